@@ -1,0 +1,2 @@
+// App cards, the featured card and the responsive grid: being written.
+export {};

@@ -1,0 +1,47 @@
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { RouterProvider } from 'react-router/dom';
+import { applyTheme, LumavineTheme } from '../core/theme';
+import type { ThemeMode } from '../core/theme_controller';
+import { useListenable } from '../features/use_listenable';
+import type { LumavineApp } from './lumavine_app';
+import { createRouter } from './routes';
+
+const TITLE = 'Lumavine';
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeSystemAppearance(onChange: () => void): () => void {
+  const media = window.matchMedia(darkQuery);
+  media.addEventListener('change', onChange);
+  return () => media.removeEventListener('change', onChange);
+}
+
+function useSystemIsDark(): boolean {
+  return useSyncExternalStore(subscribeSystemAppearance, () => window.matchMedia(darkQuery).matches);
+}
+
+export function brightnessFor(mode: ThemeMode, systemIsDark: boolean): 'light' | 'dark' {
+  if (mode === 'system') return systemIsDark ? 'dark' : 'light';
+  return mode;
+}
+
+/**
+ * The root's configuration: rebuilt on every theme-mode notification, while
+ * the route table (and with it the current location) is made once.
+ */
+export function LumavineAppView({ app }: { app: LumavineApp }) {
+  const theme = app.theme;
+  useListenable(theme);
+  const [router] = useState(() => createRouter(app));
+  const systemIsDark = useSystemIsDark();
+  const brightness = brightnessFor(theme.mode, systemIsDark);
+
+  useLayoutEffect(() => {
+    document.title = TITLE;
+  }, []);
+
+  useLayoutEffect(() => {
+    applyTheme(brightness === 'dark' ? LumavineTheme.dark() : LumavineTheme.light());
+  }, [brightness]);
+
+  return <RouterProvider router={router} />;
+}

@@ -1,0 +1,29 @@
+import { isRouteErrorResponse, useRouteError } from 'react-router';
+import { useGo } from '../features/navigation';
+import '../core/widgets/md';
+
+function errorText(error: unknown): string {
+  if (isRouteErrorResponse(error)) {
+    const data: unknown = error.data;
+    if (typeof data === 'string' && data !== '') return data;
+    return `${error.status} ${error.statusText}`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Shown for a location that matches no route. */
+export function NotFoundPage() {
+  const error = useRouteError();
+  const go = useGo();
+  return (
+    <div className="lv-page lv-not-found">
+      <header className="lv-title-bar">
+        <h1>Page Not Found</h1>
+      </header>
+      <main className="lv-not-found-body">
+        <p>{errorText(error)}</p>
+        <md-filled-button onClick={() => go('/')}>Home</md-filled-button>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+/** An open file being written; writes are queued, not awaited one by one. */
+export interface FileSink {
+  /** Queues `chunk` behind earlier writes. A failed write surfaces in `close`. */
+  write(chunk: Uint8Array): void;
+  /** Flushes every queued write and closes the file. */
+  close(): Promise<void>;
+  /** Stops writing and releases the file; what was written stays. */
+  abort(): Promise<void>;
+}
+
+/** The app's private cache directory. Paths are "/"-separated. */
+export interface CacheDirectory {
+  /** The directory's path; files lie directly below it. */
+  path(): Promise<string>;
+  /** Opens `path` for writing, creating it or emptying an existing file. */
+  openWrite(path: string): Promise<FileSink>;
+  /** Reads the file at `path` chunk by chunk. */
+  read(path: string): AsyncIterable<Uint8Array>;
+}

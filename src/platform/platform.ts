@@ -1,0 +1,15 @@
+import type { CacheDirectory } from './cache/definitions';
+import type { FileOpener } from './file_opener/definitions';
+import type { HttpClient } from './http/definitions';
+import type { LinkOpener } from './link_opener/definitions';
+import type { PreferenceStore } from './preferences/definitions';
+
+/** Every platform service the core needs, chosen once by the root. */
+export interface Platform {
+  preferences: PreferenceStore;
+  cache: CacheDirectory;
+  files: FileOpener;
+  links: LinkOpener;
+  /** Makes a new HTTP client; each long-lived user owns its own. */
+  newHttpClient(): HttpClient;
+}

@@ -1,0 +1,114 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+
+export const origin = (): string => inject('e2eOrigin');
+
+/** One scripted answer of the test server for one exact request path. */
+export interface RouteOverride {
+  status?: number;
+  headers?: Record<string, string>;
+  json?: unknown;
+  body?: string;
+  bodyBase64?: string;
+  /** Generates this many deterministic bytes as the body. */
+  size?: number;
+  headDelayMs?: number;
+  bodyDelayMs?: number;
+  chunkSize?: number;
+  chunkDelayMs?: number;
+  noLength?: boolean;
+  hang?: boolean;
+  destroy?: boolean;
+}
+
+export interface Scenario {
+  /** Keys are raw request paths such as "/api/v1/apps" or "/api/v1/apps/my%20app". */
+  routes?: Record<string, RouteOverride>;
+}
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${origin()}/__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
+  return res.json();
+}
+
+/** Replaces the server's scripted routes; every other path serves the sample catalog. */
+export const setScenario = (scenario: Scenario) => control('scenario', scenario);
+export const resetScenario = () => control('reset', {});
+export const requestLog = async (): Promise<{ method: string; path: string }[]> =>
+  ((await control('log')) as { requests: { method: string; path: string }[] }).requests;
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+let browser: Browser | undefined;
+
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+  return browser;
+}
+
+afterAll(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+export interface OpenOptions {
+  path?: string;
+  width?: number;
+  height?: number;
+  colorScheme?: 'light' | 'dark';
+  /** Keep storage from an earlier context (a "restart"). */
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  touch?: boolean;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Opens the built app in a fresh browser context. */
+export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
+  const b = await getBrowser();
+  const context = await b.newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    colorScheme: options.colorScheme ?? 'light',
+    storageState: options.storageState,
+    hasTouch: options.touch ?? false,
+    acceptDownloads: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.goto(origin() + (options.path ?? '/'));
+  return { context, page, close: () => context.close() };
+}

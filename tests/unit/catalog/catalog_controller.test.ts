@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, type LumavineApi } from '../../../src/core/api/lumavine_api';
+import { AppSummary } from '../../../src/core/api/models';
+import { CatalogController } from '../../../src/core/catalog/catalog_controller';
+
+type Raw = Record<string, unknown>;
+const app = (id: string, extra: Raw = {}) => AppSummary.fromJson({ id, name: id, ...extra });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A catalog client whose answers the test hands out one by one. */
+function scriptedApi() {
+  const pending: ReturnType<typeof deferred<AppSummary[]>>[] = [];
+  const api = {
+    listApps: () => {
+      const d = deferred<AppSummary[]>();
+      pending.push(d);
+      return d.promise;
+    },
+  } as unknown as LumavineApi;
+  return { api, pending };
+}
+
+function controllerWith(apps: AppSummary[]) {
+  const api = { listApps: async () => apps } as unknown as LumavineApi;
+  return new CatalogController(api);
+}
+
+function countNotifications(c: CatalogController) {
+  const seen = { count: 0 };
+  c.addListener(() => seen.count++);
+  return seen;
+}
+
+describe('CatalogController', () => {
+  it('starts fresh with nothing loaded', () => {
+    const c = controllerWith([]);
+    expect([c.hasContent, c.loading, c.error, c.filtered, c.featured, c.query, c.category]).toEqual([
+      false, false, undefined, [], [], '', 'all',
+    ]);
+  });
+
+  it('marks loading before the request and notifies exactly twice per refresh', async () => {
+    const { api, pending } = scriptedApi();
+    const c = new CatalogController(api);
+    const seen = countNotifications(c);
+    const done = c.refresh();
+    expect(c.loading).toBe(true);
+    expect(seen.count).toBe(1);
+    pending[0].resolve([app('a')]);
+    await done;
+    expect([c.loading, c.apps.map((a) => a.id), seen.count]).toEqual([false, ['a'], 2]);
+  });
+
+  it('keeps the old list on failure and clears the error when the next refresh starts', async () => {
+    const { api, pending } = scriptedApi();
+    const c = new CatalogController(api);
+    const first = c.refresh();
+    pending[0].resolve([app('a')]);
+    await first;
+
+    const second = c.refresh();
+    pending[1].reject(new ApiException('GET /apps timed out'));
+    await expect(second).resolves.toBeUndefined();
+    expect(c.error).toBe('ApiException(null): GET /apps timed out');
+    expect(c.hasContent).toBe(true);
+
+    const third = c.refresh();
+    expect(c.error).toBeUndefined();
+    pending[2].reject(new TypeError('bad body'));
+    await third;
+    expect(c.error).toBe('TypeError: bad body');
+    expect(c.apps.map((a) => a.id)).toEqual(['a']);
+  });
+
+  it('lets overlapping refreshes land in the order they end', async () => {
+    const { api, pending } = scriptedApi();
+    const c = new CatalogController(api);
+    const first = c.refresh();
+    const second = c.refresh();
+    pending[1].resolve([app('second')]);
+    await second;
+    expect(c.loading).toBe(false);
+    pending[0].resolve([app('first')]);
+    await first;
+    expect(c.apps.map((a) => a.id)).toEqual(['first']);
+  });
+
+  it('still clears loading when the failure has no text form, then rejects', async () => {
+    const unprintable = { toString: () => { throw new Error('no text'); } };
+    const c = new CatalogController({ listApps: () => Promise.reject(unprintable) } as unknown as LumavineApi);
+    await expect(c.refresh()).rejects.toThrow('no text');
+    expect(c.loading).toBe(false);
+  });
+
+  it('notifies on search and category changes only when the value changes', () => {
+    const c = controllerWith([]);
+    const seen = countNotifications(c);
+    c.search('x');
+    c.search('x');
+    c.setCategory('tools');
+    c.setCategory('tools');
+    expect(seen.count).toBe(2);
+    expect([c.query, c.category]).toEqual(['x', 'tools']);
+  });
+
+  const catalog = [
+    app('chatter', { name: 'Chatter', category: 'social' }),
+    app('vault', { name: 'Vault', category: 'security', tags: ['Privacy'] }),
+    app('notes', { name: 'Pocket Notes', category: 'productivity' }),
+    app('noter', { name: 'Other', author: 'Note Labs', category: 'tools' }),
+    app('plan', { name: 'Planner', short_description: 'Take a NOTE', category: 'productivity' }),
+    app('odd', { name: 'Odd', category: 'weather' }),
+  ];
+
+  it.each([
+    ['all', 'ChAt', ['chatter']],
+    ['all', 'priv', ['vault']],
+    ['all', '   ', catalog.map((a) => a.id)],
+    ['all', '  notes ', ['notes']],
+    ['productivity', 'note', ['notes', 'plan']],
+    ['productivity', '', ['notes', 'plan']],
+    ['weather', '', ['odd']],
+    ['gaming', '', []],
+  ])('category %j with search %j keeps %j', async (category, query, expected) => {
+    const c = controllerWith(catalog);
+    await c.refresh();
+    c.setCategory(category);
+    c.search(query);
+    expect(c.filtered.map((a) => a.id)).toEqual(expected);
+    expect(c.query).toBe(query);
+  });
+
+  it('features at most eight apps in catalog order, whatever the filters', async () => {
+    const apps = Array.from({ length: 12 }, (_, i) => app(`f${i}`, { featured: i !== 3 }));
+    const c = controllerWith(apps);
+    await c.refresh();
+    const expected = ['f0', 'f1', 'f2', 'f4', 'f5', 'f6', 'f7', 'f8'];
+    expect(c.featured.map((a) => a.id)).toEqual(expected);
+    c.setCategory('gaming');
+    c.search('zzz');
+    expect(c.featured.map((a) => a.id)).toEqual(expected);
+    expect(c.filtered).toEqual([]);
+    expect(c.featured).not.toBe(c.featured);
+  });
+});
