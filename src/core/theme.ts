@@ -1,0 +1,396 @@
+import {
+  DynamicColor,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+
+/**
+ * The app's light and dark themes and their form as CSS custom properties.
+ *
+ * Properties set on the root element by `applyTheme`:
+ * - `--md-sys-color-<role>`: every Material 3 colour role in kebab case
+ *   (primary, on-primary, primary-container, ..., surface-container-highest,
+ *   outline-variant, inverse-primary, shadow, scrim, surface-tint, error, ...).
+ *   @material/web reads these directly.
+ * - `--md-sys-typescale-<style>-font|size|line-height|weight|tracking` for the
+ *   fifteen M3 styles (display/headline/title/body/label × large/medium/small),
+ *   plus `--md-ref-typeface-brand|plain`.
+ * - `--lv-background`: the page background.
+ * - `--lv-tooltip`: the tooltip box colour.
+ * - `--lv-scrim-text`: white, for text drawn on gradients and images.
+ * - `--lv-transition`: the duration and easing of a change of appearance.
+ * The root also gets `color-scheme` and `data-theme="light|dark"` (for
+ * selectors such as `:root[data-theme='dark'] .x`).
+ * Tints are written in CSS as
+ * `color-mix(in srgb, var(--md-sys-color-primary) 14%, transparent)`; in code
+ * use `colorWithOpacity`.
+ */
+
+export type Brightness = 'light' | 'dark';
+
+/** Colour roles, in the scheme's naming; CSS names are their kebab case. */
+export const COLOR_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'secondaryFixed',
+  'secondaryFixedDim',
+  'onSecondaryFixed',
+  'onSecondaryFixedVariant',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'tertiaryFixed',
+  'tertiaryFixedDim',
+  'onTertiaryFixed',
+  'onTertiaryFixedVariant',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+export type ColorRole = (typeof COLOR_ROLES)[number];
+
+export const TYPE_STYLES = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+] as const;
+
+export type TypeStyleName = (typeof TYPE_STYLES)[number];
+
+export interface TypeStyle {
+  /** CSS font-family list. */
+  readonly font: string;
+  /** Font size in CSS pixels. */
+  readonly size: number;
+  /** Line height in CSS pixels. */
+  readonly lineHeight: number;
+  readonly weight: number;
+  /** Letter spacing in CSS pixels. */
+  readonly tracking: number;
+}
+
+/** Colours of the component styles that depart from the Material 3 defaults. */
+export interface ComponentColors {
+  readonly titleBarBackground: string;
+  readonly titleBarForeground: string;
+  readonly cardColor: string;
+  readonly cardBorder: string;
+  readonly outlinedButtonBorder: string;
+  readonly textFieldFill: string;
+  readonly textFieldFocusBorder: string;
+  readonly chipBackground: string;
+  readonly chipSelectedBackground: string;
+  readonly chipBorder: string;
+  readonly chipLabel: string;
+  readonly divider: string;
+  readonly navBarBackground: string;
+  readonly navBarIndicator: string;
+  readonly tooltip: string;
+  readonly tooltipText: string;
+}
+
+export interface LumavineThemeData {
+  readonly brightness: Brightness;
+  readonly colors: Readonly<Record<ColorRole, string>>;
+  /** The page behind every screen. */
+  readonly background: string;
+  readonly tooltip: string;
+  readonly typescale: Readonly<Record<TypeStyleName, TypeStyle>>;
+  readonly components: ComponentColors;
+}
+
+export const SEED_COLOR = 0xff6e7bff;
+export const FONT_FAMILY = 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif';
+/** A change of appearance runs for this long, linearly. */
+export const THEME_TRANSITION_MS = 200;
+
+const WHITE = 0xffffffff;
+
+// ARGB integers, or CSS text where a fraction of opacity must stay exact.
+type Overrides = Partial<Record<ColorRole, number | string>>;
+
+const LIGHT_OVERRIDES: Overrides = {
+  primary: 0xff4f5bd5,
+  onPrimary: WHITE,
+  secondary: 0xff3843b8,
+  surface: WHITE,
+  surfaceContainerLowest: WHITE,
+  surfaceContainerLow: 0xfffbfbfd,
+  surfaceContainer: WHITE,
+  surfaceContainerHigh: 0xfff2f3f7,
+  surfaceContainerHighest: 0xffebecf2,
+  outlineVariant: 0xffe3e4ea,
+};
+
+const DARK_OVERRIDES: Overrides = {
+  primary: 0xff8b93f8,
+  onPrimary: WHITE,
+  secondary: 0xffb4baff,
+  surface: 0xff14141a,
+  surfaceContainerLowest: 0xff101015,
+  surfaceContainerLow: 0xff0b0b0f,
+  surfaceContainer: 0xff14141a,
+  surfaceContainerHigh: 0xff1d1d25,
+  surfaceContainerHighest: 0xff26262f,
+  outlineVariant: 'rgba(255, 255, 255, 0.07)',
+};
+
+const PAGE_BACKGROUND: Record<Brightness, number> = { light: 0xfff7f8fa, dark: 0xff0b0b0f };
+const TOOLTIP: Record<Brightness, number> = { light: 0xff26262f, dark: 0xff2a2a34 };
+
+// The standard Material 3 type scale (sizes, line heights and tracking in px).
+const TYPE_SCALE: Record<TypeStyleName, [size: number, lineHeight: number, weight: number, tracking: number]> = {
+  displayLarge: [57, 64, 400, -0.25],
+  displayMedium: [45, 52, 400, 0],
+  displaySmall: [36, 44, 400, 0],
+  headlineLarge: [32, 40, 400, 0],
+  headlineMedium: [28, 36, 400, 0],
+  headlineSmall: [24, 32, 400, 0],
+  titleLarge: [22, 28, 400, 0],
+  titleMedium: [16, 24, 500, 0.15],
+  titleSmall: [14, 20, 500, 0.1],
+  bodyLarge: [16, 24, 400, 0.5],
+  bodyMedium: [14, 20, 400, 0.25],
+  bodySmall: [12, 16, 400, 0.4],
+  labelLarge: [14, 20, 500, 0.1],
+  labelMedium: [12, 16, 500, 0.5],
+  labelSmall: [11, 16, 500, 0.5],
+};
+
+/** An ARGB integer as CSS: `#rrggbb` when opaque, else `rgba(r, g, b, a)`. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+  return `rgba(${r}, ${g}, ${b}, ${round3(a / 255)})`;
+}
+
+function round3(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
+
+/** Parses `#rgb`, `#rrggbb`, `#rrggbbaa` or `rgb()/rgba()` with comma or space syntax. */
+export function parseCssColor(css: string): { r: number; g: number; b: number; a: number } {
+  const text = css.trim().toLowerCase();
+  let m = /^#([0-9a-f]{3,8})$/.exec(text);
+  if (m) {
+    let hex = m[1];
+    if (hex.length === 3 || hex.length === 4) hex = [...hex].map((c) => c + c).join('');
+    if (hex.length !== 6 && hex.length !== 8) throw new Error(`Unsupported colour: ${css}`);
+    const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+    return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? round3(n(6) / 255) : 1 };
+  }
+  m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:\s*[,/]\s*([\d.]+%?))?\s*\)$/.exec(text);
+  if (m) {
+    let a = 1;
+    if (m[4] !== undefined) a = m[4].endsWith('%') ? parseFloat(m[4]) / 100 : parseFloat(m[4]);
+    return { r: Number(m[1]), g: Number(m[2]), b: Number(m[3]), a };
+  }
+  throw new Error(`Unsupported colour: ${css}`);
+}
+
+/** `cssColor` with its opacity multiplied by `opacity` (0..1), as `rgba(...)`. */
+export function colorWithOpacity(cssColor: string, opacity: number): string {
+  const { r, g, b, a } = parseCssColor(cssColor);
+  const clamped = Math.min(1, Math.max(0, opacity));
+  return `rgba(${r}, ${g}, ${b}, ${round3(a * clamped)})`;
+}
+
+/** A role name in the CSS form: `surfaceContainerHigh` → `surface-container-high`. */
+export function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+}
+
+function generatedRole(role: ColorRole, scheme: SchemeTonalSpot): number {
+  const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
+  return colors[role].getArgb(scheme);
+}
+
+// Both themes are pure functions of their brightness; cache them so screens
+// that ask on every render get the same object.
+const built = new Map<Brightness, LumavineThemeData>();
+
+export class LumavineTheme {
+  /** The light theme. */
+  static light(): LumavineThemeData {
+    return LumavineTheme._build('light');
+  }
+
+  /** The dark theme. */
+  static dark(): LumavineThemeData {
+    return LumavineTheme._build('dark');
+  }
+
+  static of(brightness: Brightness): LumavineThemeData {
+    return brightness === 'dark' ? LumavineTheme.dark() : LumavineTheme.light();
+  }
+
+  private static _build(brightness: Brightness): LumavineThemeData {
+    const cached = built.get(brightness);
+    if (cached) return cached;
+    const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), brightness === 'dark', 0);
+    const overrides = brightness === 'dark' ? DARK_OVERRIDES : LIGHT_OVERRIDES;
+    const colors = {} as Record<ColorRole, string>;
+    for (const role of COLOR_ROLES) {
+      const value = overrides[role] ?? generatedRole(role, scheme);
+      colors[role] = typeof value === 'string' ? value : argbToCss(value);
+    }
+    const typescale = {} as Record<TypeStyleName, TypeStyle>;
+    for (const name of TYPE_STYLES) {
+      const [size, lineHeight, weight, tracking] = TYPE_SCALE[name];
+      typescale[name] = Object.freeze({ font: FONT_FAMILY, size, lineHeight, weight, tracking });
+    }
+    const tooltip = argbToCss(TOOLTIP[brightness]);
+    const components: ComponentColors = {
+      titleBarBackground: 'transparent',
+      titleBarForeground: colors.onSurface,
+      cardColor: colors.surface,
+      cardBorder: colors.outlineVariant,
+      outlinedButtonBorder: colors.outlineVariant,
+      textFieldFill: colorWithOpacity(colors.surfaceContainerHigh, 0.7),
+      textFieldFocusBorder: colors.primary,
+      chipBackground: 'transparent',
+      chipSelectedBackground: colorWithOpacity(colors.primary, 0.14),
+      chipBorder: colors.outlineVariant,
+      chipLabel: colorWithOpacity(colors.onSurface, 0.85),
+      divider: colors.outlineVariant,
+      navBarBackground: 'transparent',
+      navBarIndicator: colorWithOpacity(colors.primary, 0.12),
+      tooltip,
+      tooltipText: '#ffffff',
+    };
+    const theme: LumavineThemeData = {
+      brightness,
+      colors: Object.freeze(colors),
+      background: argbToCss(PAGE_BACKGROUND[brightness]),
+      tooltip,
+      typescale: Object.freeze(typescale),
+      components: Object.freeze(components),
+    };
+    built.set(brightness, Object.freeze(theme));
+    return theme;
+  }
+}
+
+/** Every colour custom property the theme sets; all are animated on a change. */
+export function colorPropertyNames(): string[] {
+  return [
+    ...COLOR_ROLES.map((role) => `--md-sys-color-${kebab(role)}`),
+    '--lv-background',
+    '--lv-tooltip',
+  ];
+}
+
+/** The theme as CSS custom properties (plus `color-scheme`), in a stable order. */
+export function themeToCss(theme: LumavineThemeData): Record<string, string> {
+  const css: Record<string, string> = {};
+  for (const role of COLOR_ROLES) css[`--md-sys-color-${kebab(role)}`] = theme.colors[role];
+  css['--lv-background'] = theme.background;
+  css['--lv-tooltip'] = theme.tooltip;
+  css['--lv-scrim-text'] = '#ffffff';
+  css['--lv-transition'] = `${THEME_TRANSITION_MS}ms linear`;
+  css['--md-ref-typeface-brand'] = FONT_FAMILY;
+  css['--md-ref-typeface-plain'] = FONT_FAMILY;
+  for (const name of TYPE_STYLES) {
+    const style = theme.typescale[name];
+    const prefix = `--md-sys-typescale-${kebab(name)}`;
+    css[`${prefix}-font`] = style.font;
+    css[`${prefix}-size`] = `${style.size}px`;
+    css[`${prefix}-line-height`] = `${style.lineHeight}px`;
+    css[`${prefix}-weight`] = String(style.weight);
+    css[`${prefix}-tracking`] = `${style.tracking}px`;
+  }
+  css['color-scheme'] = theme.brightness;
+  return css;
+}
+
+let registered = false;
+
+// Registered as <color>, the custom properties interpolate, so a transition on
+// the root animates every surface that reads them, inside shadow roots too.
+function registerColorProperties(): void {
+  if (registered) return;
+  registered = true;
+  if (typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
+  for (const name of colorPropertyNames()) {
+    try {
+      CSS.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: 'transparent' });
+    } catch {
+      // Already registered (a second copy of this module, or an @property rule).
+    }
+  }
+}
+
+const applied = new WeakSet<HTMLElement>();
+
+/**
+ * Puts `theme` on `root`. The first application is immediate; every later one
+ * animates the colours linearly over 200 ms.
+ */
+export function applyTheme(theme: LumavineThemeData, root: HTMLElement = document.documentElement): void {
+  registerColorProperties();
+  const first = !applied.has(root);
+  if (first) root.style.setProperty('transition', 'none');
+  for (const [name, value] of Object.entries(themeToCss(theme))) root.style.setProperty(name, value);
+  root.dataset.theme = theme.brightness;
+  if (first) {
+    applied.add(root);
+    // Commit the starting values before the transition is switched on.
+    void getComputedStyle(root).getPropertyValue('--md-sys-color-primary');
+    root.style.setProperty(
+      'transition',
+      colorPropertyNames()
+        .map((name) => `${name} ${THEME_TRANSITION_MS}ms linear`)
+        .join(', '),
+    );
+  }
+}

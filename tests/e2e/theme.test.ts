@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type OpenedApp } from './support/harness';
+
+let opened: OpenedApp | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  opened = await openApp({ path, colorScheme });
+  await opened.page.locator('.lv-title-bar, .lv-wordmark').first().waitFor();
+  return opened.page;
+}
+
+const rootVar = (page: Page, name: string) =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+describe('theme', () => {
+  it('animates a change of appearance linearly over 200 ms, every colour at once', async () => {
+    const page = await open('/settings');
+    // No animation on the first application of the theme.
+    expect(await page.evaluate(() => document.documentElement.getAnimations().length)).toBe(0);
+    const start = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+    await page.getByRole('radio', { name: 'Dark' }).click();
+    const sample = await page.evaluate(() => {
+      const transitions = document.documentElement
+        .getAnimations()
+        .filter((a): a is CSSTransition => a instanceof CSSTransition);
+      for (const t of transitions) {
+        t.pause();
+        t.currentTime = 100;
+      }
+      const timing = transitions.map((t) => t.effect!.getTiming());
+      return {
+        properties: transitions.map((t) => t.transitionProperty),
+        durations: [...new Set(timing.map((t) => t.duration))],
+        easings: [...new Set(timing.map((t) => t.easing))],
+        mid: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    expect(sample.properties).toEqual(
+      expect.arrayContaining(['--lv-background', '--md-sys-color-primary', '--md-sys-color-surface']),
+    );
+    expect(sample.durations).toEqual([200]);
+    expect(sample.easings).toEqual(['linear']);
+    // Half-way between #f7f8fa and #0b0b0f.
+    expect(start).toBe('rgb(247, 248, 250)');
+    expect(sample.mid).toBe('rgb(129, 130, 133)');
+
+    await page.evaluate(() => document.documentElement.getAnimations().forEach((a) => a.finish()));
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(11, 11, 15)');
+  });
+
+  it.each([
+    ['light', 'rgb(247, 248, 250)', 'rgb(79, 91, 213)'],
+    ['dark', 'rgb(11, 11, 15)', 'rgb(139, 147, 248)'],
+  ] as const)('puts the %s tokens on the page and tints the selected chip', async (scheme, bg, rgb) => {
+    const page = await open('/', scheme);
+    // Registered colour properties read back in rgb() form.
+    expect(await rootVar(page, '--md-sys-color-primary')).toBe(rgb);
+    expect(await rootVar(page, '--lv-background')).toBe(bg);
+    expect(await rootVar(page, '--md-sys-typescale-title-medium-size')).toBe('16px');
+    const chip = page.locator('md-filter-chip[selected]').first();
+    await chip.waitFor();
+    // The container is drawn by the chip's shadow ::before.
+    const fill = await chip.evaluate((el) => {
+      const container = el.shadowRoot!.querySelector('.container')!;
+      return getComputedStyle(container, '::before').backgroundColor;
+    });
+    // color-mix gives `color(srgb r g b / a)` with channels in 0..1.
+    const [r, g, b, a] = fill.match(/[\d.]+/g)!.map(Number);
+    expect([r, g, b].map((c) => Math.round(c * 255))).toEqual(rgb.match(/\d+/g)!.map(Number));
+    expect(a).toBe(0.14);
+  });
+});
