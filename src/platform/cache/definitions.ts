@@ -2,6 +2,12 @@
 export interface FileSink {
   /** Queues `chunk` behind earlier writes. A failed write surfaces in `close`. */
   write(chunk: Uint8Array): void;
+  /**
+   * Resolves at once while the queue is short, else once it has drained
+   * below its limit; a writer that waits here keeps memory bounded when the
+   * disk is slower than the network. Rejects once a queued write has failed.
+   */
+  ready(): Promise<void>;
   /** Flushes every queued write and closes the file. */
   close(): Promise<void>;
   /** Stops writing and releases the file; what was written stays. */

@@ -1,0 +1,22 @@
+import { FileOpener as NativeFileOpener } from '@capacitor-community/file-opener';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { cacheRelativePath } from '../cache/capacitor';
+import type { FileOpener } from './definitions';
+
+const APK_TYPE = 'application/vnd.android.package-archive';
+
+/** Hands a cached file to the system's handler for its type (the package installer for an APK). */
+export class CapacitorFileOpener implements FileOpener {
+  async open(path: string): Promise<void> {
+    try {
+      const { uri } = await Filesystem.getUri({ path: cacheRelativePath(path), directory: Directory.Cache });
+      // Android picks the activity by MIME type; its guess from the extension
+      // fails for some file names, so the package type is given outright.
+      const contentType = path.endsWith('.apk') ? APK_TYPE : undefined;
+      await NativeFileOpener.open({ filePath: uri, contentType, openWithDefault: true });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(message);
+    }
+  }
+}
