@@ -1,0 +1,102 @@
+import type { HttpClient } from '../../platform/http/definitions';
+import { FetchHttpClient } from '../../platform/http/web';
+import { isJsonObject, jsonTypeName, parseJson } from './json';
+import { AppDetails, AppSummary } from './models';
+
+/** The catalog client's own failure: a refused status, or a time-out (no status). */
+export class ApiException extends Error {
+  readonly statusCode: number | undefined;
+
+  constructor(message: string, statusCode?: number) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+
+  /** "ApiException(503): GET /apps failed", or "ApiException(null): ..." without a status. */
+  override toString(): string {
+    return `ApiException(${this.statusCode ?? 'null'}): ${this.message}`;
+  }
+}
+
+const DEFAULT_TIMEOUT_MS = 20_000;
+
+// The body is UTF-8 whatever the response declares; bad bytes fail rather than turn into U+FFFD.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The catalog server's two read endpoints. */
+export class LumavineApi {
+  /** The URL below which the endpoints lie, without a trailing slash. */
+  readonly baseUrl: string;
+  private readonly _http: HttpClient;
+  private readonly _timeoutMs: number;
+
+  constructor(baseUrl: string, http: HttpClient = new FetchHttpClient(), options: { timeoutMs?: number } = {}) {
+    this.baseUrl = baseUrl;
+    this._http = http;
+    this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** The catalog list, in the server's order. */
+  async listApps(): Promise<AppSummary[]> {
+    const json = await this._get('/apps', {});
+    const apps = json['apps'];
+    if (apps == null) return [];
+    if (!Array.isArray(apps)) throw new TypeError(`GET /apps: "apps" must be an array, got ${jsonTypeName(apps)}`);
+    const list: AppSummary[] = new Array(apps.length);
+    for (let i = 0; i < apps.length; i++) list[i] = AppSummary.fromJson(apps[i]);
+    return list;
+  }
+
+  /** One app's full record. */
+  async getApp(id: string): Promise<AppDetails> {
+    // URL parsing would fold these into the parent path and ask for another resource.
+    if (id === '.' || id === '..') throw new TypeError(`getApp: the id "${id}" cannot be sent as a path segment`);
+    // encodeURIComponent keeps exactly letters, digits and -_.!~*'() ; it throws URIError on a lone surrogate.
+    const path = '/apps/' + encodeURIComponent(id);
+    const json = await this._get(path);
+    const app = json['app'];
+    if (!isJsonObject(app)) {
+      throw new TypeError(`GET ${path}: "app" must be an object, got ${jsonTypeName(app ?? null)}`);
+    }
+    return AppDetails.fromJson(app);
+  }
+
+  private _uri(path: string, parameters?: Readonly<Record<string, string>>): URL {
+    const url = new URL(this.baseUrl + path);
+    if (parameters !== undefined) url.search = new URLSearchParams(parameters).toString();
+    return url;
+  }
+
+  private async _get(path: string, parameters?: Readonly<Record<string, string>>): Promise<Record<string, unknown>> {
+    const url = this._uri(path, parameters);
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // Rejected before the abort, so the time-out wins the race over the aborted read.
+        reject(new ApiException(`GET ${path} timed out`));
+        controller.abort();
+      }, this._timeoutMs);
+    });
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await Promise.race([this._fetchBody(url, path, controller.signal), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+    const value = parseJson(utf8.decode(bytes));
+    if (!isJsonObject(value)) throw new TypeError(`GET ${path}: expected a JSON object, got ${jsonTypeName(value)}`);
+    return value;
+  }
+
+  private async _fetchBody(url: URL, path: string, signal: AbortSignal): Promise<ArrayBuffer> {
+    const response = await this._http.fetch(url.href, { signal });
+    if (response.status !== 200) {
+      // Released unread, so the rest of the transfer does not linger.
+      response.body?.cancel().catch(() => {});
+      throw new ApiException(`GET ${path} failed`, response.status);
+    }
+    return response.arrayBuffer();
+  }
+}
