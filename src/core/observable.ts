@@ -6,6 +6,12 @@ export type Listener = () => void;
  */
 export class Observable {
   private _listeners: Listener[] = [];
+  private _version = 0;
+
+  /** Grows by one with every notification; lets a view notice one it missed. */
+  get version(): number {
+    return this._version;
+  }
 
   addListener(listener: Listener): void {
     this._listeners.push(listener);
@@ -17,6 +23,7 @@ export class Observable {
   }
 
   notifyListeners(): void {
+    this._version += 1;
     // A listener may unsubscribe while we iterate; walk a snapshot.
     for (const listener of this._listeners.slice()) listener();
   }

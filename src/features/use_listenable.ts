@@ -1,22 +1,19 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { Observable } from '../core/observable';
 
 /**
  * Redraws the calling component on every notification of `service` and
- * returns a version number that grows with each notification.
+ * returns the service's notification count. Reading the count from the
+ * service (not from the listener) catches a notification that lands between
+ * the first render and the subscription, such as a fast restore.
  */
 export function useListenable(service: Observable): number {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      service.addListener(listener);
-      return () => service.removeListener(listener);
+      service.addListener(onChange);
+      return () => service.removeListener(onChange);
     },
     [service],
   );
-  return useSyncExternalStore(subscribe, () => version.current);
+  return useSyncExternalStore(subscribe, () => service.version);
 }

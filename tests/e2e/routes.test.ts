@@ -19,11 +19,13 @@ describe('route table', () => {
     await page.getByPlaceholder('Search apps').waitFor();
   });
 
-  it('hands the detail page its id percent-decoded', async () => {
-    opened = await openApp({ path: '/app/some%20id' });
-    await expect
-      .poll(async () => (await requestLog()).map((r) => r.path))
-      .toContain('/api/v1/apps/some%20id');
+  it.each([
+    ['/app/some%20id', '/api/v1/apps/some%20id'],
+    ['/app/a%2Fb', '/api/v1/apps/a%2Fb'],
+    ['/app/org.quillpad.editor', '/api/v1/apps/org.quillpad.editor'],
+  ])('hands the detail page at %s its id percent-decoded', async (path, request) => {
+    opened = await openApp({ path });
+    await expect.poll(async () => (await requestLog()).map((r) => r.path)).toContain(request);
   });
 
   it('replaces the location on every move, so no history builds up', async () => {

@@ -11,7 +11,8 @@ export const E2E_PORT = Number(process.env.LUMAVINE_E2E_PORT ?? 47613);
 /** Builds the app against the test server once, then serves it for every test file. */
 export default async function setup(project: TestProject) {
   const origin = `http://127.0.0.1:${E2E_PORT}`;
-  const outDir = path.join(root, 'dist-e2e');
+  // One build per port: runs on different ports must not share a build baked for another.
+  const outDir = path.join(root, `dist-e2e-${E2E_PORT}`);
   if (!process.env.LUMAVINE_E2E_SKIP_BUILD || !existsSync(outDir)) {
     execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
       cwd: root,
