@@ -1,0 +1,128 @@
+import { useRef, type KeyboardEvent } from 'react';
+import brightnessAutoRounded from '@material-symbols/svg-400/rounded/brightness_auto.svg?raw';
+import darkModeOutlined from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
+import lightModeOutlined from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
+import lightModeRounded from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
+import paletteOutlined from '@material-symbols/svg-400/outlined/palette.svg?raw';
+import type { ThemeController, ThemeMode } from '../../core/theme_controller';
+import { Icon } from '../../core/widgets/icon';
+import { useWindowWidth } from '../../core/widgets/use_window_width';
+import '../../core/widgets/md';
+import { useListenable } from '../use_listenable';
+import './settings_screen.css';
+
+export interface SettingsScreenProps {
+  controller: ThemeController;
+}
+
+const _choices: readonly { mode: ThemeMode; label: string; icon: string }[] = [
+  { mode: 'system', label: 'Follow system', icon: brightnessAutoRounded },
+  { mode: 'light', label: 'Light', icon: lightModeOutlined },
+  { mode: 'dark', label: 'Dark', icon: darkModeOutlined },
+];
+
+/** The host shown on the about card: the catalog server the app was built for. */
+export function catalogHost(baseUrl: string): string {
+  try {
+    return new URL(baseUrl).hostname || '—';
+  } catch {
+    return '—';
+  }
+}
+
+function AppearanceCard({ controller }: SettingsScreenProps) {
+  useListenable(controller);
+  const rows = useRef<(HTMLDivElement | null)[]>([]);
+  const current = controller.mode;
+
+  // Choosing the mode already in force must not store it again.
+  const choose = (mode: ThemeMode) => {
+    if (mode !== controller.mode) void controller.setMode(mode);
+  };
+
+  // A radio group: arrows move and choose, Space chooses the focused row.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>, index: number) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step !== undefined) {
+      event.preventDefault();
+      const next = (index + step + _choices.length) % _choices.length;
+      rows.current[next]?.focus();
+      choose(_choices[next].mode);
+    } else if (event.key === ' ' || event.key === 'Enter') {
+      event.preventDefault();
+      choose(_choices[index].mode);
+    }
+  };
+
+  return (
+    <section className="lv-card lv-settings__card">
+      <div className="lv-settings__heading" id="lv-settings-appearance">
+        <Icon svg={paletteOutlined} size={18} color="var(--md-sys-color-primary)" />
+        <span>Appearance</span>
+      </div>
+      <div className="lv-settings__choices" role="radiogroup" aria-labelledby="lv-settings-appearance">
+        {_choices.map((choice, index) => {
+          const selected = choice.mode === current;
+          return (
+            <div
+              key={choice.mode}
+              ref={(el) => {
+                rows.current[index] = el;
+              }}
+              className="lv-settings__choice"
+              role="radio"
+              aria-checked={selected}
+              tabIndex={selected ? 0 : -1}
+              data-mode={choice.mode}
+              onClick={() => choose(choice.mode)}
+              onKeyDown={(event) => onKeyDown(event, index)}
+            >
+              <md-ripple />
+              <md-focus-ring />
+              {/* Only a marker: the row is the radio and takes every press. */}
+              <md-radio checked={selected} inert aria-hidden="true" />
+              <Icon svg={choice.icon} size={18} />
+              <span className="lv-settings__choice-label">{choice.label}</span>
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+function AboutCard() {
+  return (
+    <section className="lv-card lv-settings__card">
+      <div className="lv-settings__about">
+        <div className="lv-settings__about-mark" aria-hidden="true">
+          <Icon svg={lightModeRounded} size={19} color="#ffffff" />
+        </div>
+        <div className="lv-settings__about-text">
+          <div className="lv-settings__about-title">Lumavine</div>
+          <div className="lv-settings__about-subtitle">
+            v2.0.0 · a minimalist app store
+            <br />
+            <span className="lv-settings__about-host">{catalogHost(__LUMAVINE_CATALOG_URL__)}</span>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** The appearance choice and a short card about the app. */
+export function SettingsScreen({ controller }: SettingsScreenProps) {
+  const wide = useWindowWidth() >= 720;
+  return (
+    <div className="lv-settings">
+      <header className="lv-title-bar">
+        <h1 className="lv-title-bar__title">Settings</h1>
+      </header>
+      <div className="lv-settings__list" style={{ paddingInline: wide ? 32 : 20 }}>
+        <AppearanceCard controller={controller} />
+        <AboutCard />
+      </div>
+    </div>
+  );
+}
