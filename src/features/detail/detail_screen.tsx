@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useNavigate } from 'react-router';
+import arrowBackRounded from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import searchOffRounded from '@material-symbols/svg-400/rounded/search_off.svg?raw';
+import type { LumavineApi } from '../../core/api/lumavine_api';
+import type { AppDetails } from '../../core/api/models';
+import type { Installer } from '../../core/install/installer';
+import { Icon } from '../../core/widgets/icon';
+import '../../core/widgets/md';
+import { useWindowWidth } from '../../core/widgets/use_window_width';
+import type { LinkOpener } from '../../platform/link_opener/definitions';
+import { useGo } from '../navigation';
+import { useListenable } from '../use_listenable';
+import './detail.css';
+import { Header } from './header';
+import { Screenshots } from './screenshots';
+import { _InfoGrid, _Links, _WhatsNew } from './sections';
+import { linkEntries } from './release_logic';
+
+/** From this window width on, the content column has no side insets. */
+export const WIDE_DETAIL_WIDTH = 1100;
+export const DETAIL_INSET = 20;
+
+export interface DetailScreenProps {
+  id: string;
+  api: LumavineApi;
+  installer: Installer;
+  linkOpener: LinkOpener;
+}
+
+interface Loaded {
+  app?: AppDetails;
+  /** Only its presence matters: the text is never shown. */
+  error?: string;
+}
+
+/** The page of one app: loads it once, then shows it, or a fixed failure view. */
+export function DetailScreen({ id, api, installer, linkOpener }: DetailScreenProps) {
+  const [loaded, setLoaded] = useState<Loaded>({});
+  const go = useGo();
+  const load = useRef<{ id: string; request: Promise<AppDetails> } | undefined>(undefined);
+
+  useEffect(() => {
+    // One request per page, even if the effect runs again; an outcome that
+    // arrives after the page has gone is dropped.
+    if (load.current?.id !== id) load.current = { id, request: api.getApp(id) };
+    let shown = true;
+    load.current.request.then(
+      (app) => {
+        if (shown) setLoaded({ app });
+      },
+      (error: unknown) => {
+        if (shown) setLoaded({ error: String(error) });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api, id]);
+
+  if (loaded.app) return <DetailBody app={loaded.app} installer={installer} linkOpener={linkOpener} />;
+  if (loaded.error === undefined) {
+    return (
+      <div className="lv-detail-state" role="status" aria-label="Loading">
+        <md-circular-progress indeterminate aria-label="Loading" />
+      </div>
+    );
+  }
+  return <_ErrorView onBack={() => go('/')} />;
+}
+
+function _ErrorView({ onBack }: { onBack: () => void }) {
+  return (
+    <div className="lv-detail-state">
+      <div className="lv-detail-error">
+        <Icon svg={searchOffRounded} size={48} className="lv-detail-error__icon" />
+        <h1 className="lv-detail-error__title">App not found</h1>
+        <md-outlined-button onClick={onBack}>Back to store</md-outlined-button>
+      </div>
+    </div>
+  );
+}
+
+/** The title of each section of the page. */
+export function _SectionTitle({ title }: { title: string }) {
+  return <h2 className="lv-section-title">{title}</h2>;
+}
+
+function hasPageBelow(): boolean {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' && idx > 0;
+}
+
+function DetailBody({ app, installer, linkOpener }: { app: AppDetails; installer: Installer; linkOpener: LinkOpener }) {
+  // Every installer notification redraws the whole body, so the install
+  // button follows a running download.
+  useListenable(installer);
+  const go = useGo();
+  const navigate = useNavigate();
+  const width = useWindowWidth();
+
+  const inset = width >= WIDE_DETAIL_WIDTH ? 0 : DETAIL_INSET;
+  const description = app.fullDescription !== '' ? app.fullDescription : app.shortDescription;
+  const hasLinks = linkEntries(app.links).length > 0;
+
+  const back = () => {
+    if (hasPageBelow()) void navigate(-1);
+    else go('/');
+  };
+
+  return (
+    <div className="lv-detail">
+      <header className="lv-title-bar lv-detail__bar">
+        <div className="lv-title-bar__leading">
+          <md-outlined-icon-button aria-label="Back" onClick={back}>
+            <Icon svg={arrowBackRounded} size={24} />
+          </md-outlined-icon-button>
+        </div>
+        <span className="lv-title-bar__title">{app.name}</span>
+      </header>
+      <main
+        className="lv-detail__column"
+        style={{ paddingInline: inset, '--lv-detail-inset': `${inset}px` } as CSSProperties}
+      >
+        <Header app={app} installer={installer} />
+        {app.screenshotUrls.length > 0 && <Screenshots urls={app.screenshotUrls} />}
+        <section className="lv-detail__section">
+          <_SectionTitle title="About" />
+          <p className="lv-detail__description">{description}</p>
+        </section>
+        {app.releases.length > 0 && (
+          <section className="lv-detail__section">
+            <_SectionTitle title="What's new" />
+            <_WhatsNew releases={app.releases} />
+          </section>
+        )}
+        <section className="lv-detail__section">
+          <_SectionTitle title="Details" />
+          <_InfoGrid app={app} />
+        </section>
+        {hasLinks && (
+          <section className="lv-detail__section">
+            <_SectionTitle title="Links" />
+            <_Links app={app} linkOpener={linkOpener} />
+          </section>
+        )}
+      </main>
+    </div>
+  );
+}

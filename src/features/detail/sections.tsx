@@ -1,0 +1,83 @@
+import codeRounded from '@material-symbols/svg-400/rounded/code.svg?raw';
+import helpRounded from '@material-symbols/svg-400/rounded/help.svg?raw';
+import languageRounded from '@material-symbols/svg-400/rounded/language.svg?raw';
+import openInNewRounded from '@material-symbols/svg-400/rounded/open_in_new.svg?raw';
+import { formatDate, type AppDetails, type AppRelease } from '../../core/api/models';
+import { Icon } from '../../core/widgets/icon';
+import '../../core/widgets/md';
+import type { LinkOpener } from '../../platform/link_opener/definitions';
+import { facts, linkEntries, openableUrl, whatsNew, type LinkKind } from './release_logic';
+
+/** The latest notes of each platform, in one card. */
+export function _WhatsNew({ releases }: { releases: readonly AppRelease[] }) {
+  return (
+    <div className="lv-card lv-notes">
+      {whatsNew(releases).map((release) => (
+        <article key={release.platform} className="lv-notes__block">
+          <div className="lv-notes__head">
+            <span className="lv-notes__version">{release.version}</span>
+            <span className="lv-notes__platform">{release.platform}</span>
+            <span className="lv-notes__spacer" />
+            <time className="lv-notes__date">{formatDate(release.releaseDate)}</time>
+          </div>
+          {release.changelog.length > 0 && (
+            <ul className="lv-notes__changes">
+              {release.changelog.map((change, i) => (
+                <li key={i}>{change}</li>
+              ))}
+            </ul>
+          )}
+        </article>
+      ))}
+    </div>
+  );
+}
+
+/** Six facts in a two-column grid. */
+export function _InfoGrid({ app }: { app: AppDetails }) {
+  return (
+    <dl className="lv-card lv-facts">
+      {facts(app).map(({ label, value }) => (
+        <div key={label} className="lv-facts__cell">
+          <dt className="lv-facts__label">{label}</dt>
+          <dd className="lv-facts__value" title={value}>
+            {value}
+          </dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+const LINK_ICONS: Record<LinkKind, string> = {
+  source: codeRounded,
+  website: languageRounded,
+  support: helpRounded,
+};
+
+/** The app's outside links; each opens in another app, never in this one. */
+export function _Links({ app, linkOpener }: { app: AppDetails; linkOpener: LinkOpener }) {
+  const tile = (icon: string, label: string, url: string) => (
+    <li key={label} className="lv-card lv-link">
+      <button
+        type="button"
+        className="lv-link__row"
+        onClick={() => {
+          const target = openableUrl(url);
+          if (target) void linkOpener.open(target);
+        }}
+      >
+        <Icon svg={icon} size={24} className="lv-link__icon" />
+        <span className="lv-link__label">{label}</span>
+        <Icon svg={openInNewRounded} size={18} className="lv-link__open" />
+        <md-ripple />
+        <md-focus-ring />
+      </button>
+    </li>
+  );
+  return (
+    <ul className="lv-links">
+      {linkEntries(app.links).map((entry) => tile(LINK_ICONS[entry.kind], entry.label, entry.url))}
+    </ul>
+  );
+}
