@@ -490,7 +490,7 @@ export async function loadCatalog(catalogRoot) {
   try {
     names = (await readdir(appsDir)).filter((n) => n.endsWith('.json'));
   } catch (err) {
-    throw new Error(`cannot read the catalog at ${appsDir}: ${errorText(err)}`);
+    throw new Error(`cannot read the catalog at ${appsDir}: ${errorText(err)}`, { cause: err });
   }
   const apps = await Promise.all(
     names.map(async (name) => {
@@ -499,7 +499,7 @@ export async function loadCatalog(catalogRoot) {
       try {
         app = JSON.parse(await readFile(file, 'utf8'));
       } catch (err) {
-        throw new Error(`${file}: ${errorText(err)}`);
+        throw new Error(`${file}: ${errorText(err)}`, { cause: err });
       }
       if (!app || typeof app !== 'object' || Array.isArray(app) || typeof app.id !== 'string') {
         throw new Error(`${file}: an app file must be an object with a text "id"`);

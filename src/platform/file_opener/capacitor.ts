@@ -16,7 +16,7 @@ export class CapacitorFileOpener implements FileOpener {
       await NativeFileOpener.open({ filePath: uri, contentType, openWithDefault: true });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      throw new Error(message);
+      throw new Error(message, { cause: error });
     }
   }
 }

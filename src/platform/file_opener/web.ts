@@ -16,7 +16,7 @@ export class WebFileOpener implements FileOpener {
       file = await openCachedFile(path);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Cannot read the downloaded file "${path}": ${reason}`);
+      throw new Error(`Cannot read the downloaded file "${path}": ${reason}`, { cause: error });
     }
     const name = path.slice(path.lastIndexOf('/') + 1);
     const url = URL.createObjectURL(file);

@@ -15,6 +15,7 @@ interface Running {
   log(): { method: string; path: string; query?: string }[];
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- test reads loosely shaped JSON
 type Json = Record<string, any>;
 
 const catalogDir: string = DEFAULT_CATALOG_DIR;
