@@ -66,14 +66,20 @@ window.__bench = {
       http: new FetchHttpClient(),
     });
     let notifications = 0;
-    installer.addListener(() => notifications++);
+    let receivedAt = 0;
+    installer.addListener(() => {
+      notifications++;
+      if (installer.stateOf('bench').progress === 1) receivedAt ||= performance.now();
+    });
     const app = AppDetails.fromJson({ id: 'bench', name: 'Bench', releases: [{ app_id: 'bench', platform: 'android',
       version: '1.0', downloads: [{ label: 'universal', url, checksum_sha256: checksum }] }] });
     const started = performance.now();
     await installer.install(app, app.releases[0]);
     const ms = performance.now() - started;
     const state = installer.stateOf('bench');
-    return { ms, phase: state.phase, message: state.message ?? null, opened, notifications,
+    // The last byte's arrival splits the time into receiving and writing,
+    // then finishing the file and checking its digest.
+    return { ms, receiveMs: receivedAt - started, phase: state.phase, message: state.message ?? null, opened, notifications,
       done: state.phase === InstallPhase.done };
   },
 };
@@ -188,7 +194,7 @@ describe('install throughput and memory in Chromium', () => {
 
   it('downloads, writes and verifies a 200 MiB package', async () => {
     type Fetched = { bytes: number; ms: number };
-    type Installed = { ms: number; phase: string; message: string | null; opened: string[]; notifications: number; done: boolean };
+    type Installed = { ms: number; receiveMs: number; phase: string; message: string | null; opened: string[]; notifications: number; done: boolean };
     const arg = JSON.stringify(url);
 
     // One warm-up of each, then the measured rounds.
@@ -197,6 +203,7 @@ describe('install throughput and memory in Chromium', () => {
 
     const fetches: number[] = [];
     const installs: number[] = [];
+    const receives: number[] = [];
     const memory: { before: number; peak: number; after: number }[] = [];
     let last: Installed | undefined;
     for (let round = 0; round < 3; round++) {
@@ -212,6 +219,7 @@ describe('install throughput and memory in Chromium', () => {
       expect(last.message).toBeNull();
       expect(last.done).toBe(true);
       installs.push(last.ms);
+      receives.push(last.receiveMs);
       memory.push(sampled);
     }
 
@@ -236,6 +244,8 @@ describe('install throughput and memory in Chromium', () => {
         `install bench: ${PACKAGE_BYTES / MiB} MiB package, median of ${fetches.length} rounds`,
         `  plain fetch (discard):            ${fetchMbps.toFixed(0)} MiB/s (${median(fetches).toFixed(0)} ms)`,
         `  download + OPFS write + SHA-256:  ${installMbps.toFixed(0)} MiB/s (${median(installs).toFixed(0)} ms)`,
+        `    of which receiving + writing ${median(receives).toFixed(0)} ms, ` +
+          `closing + reading back + SHA-256 ${(median(installs) - median(receives)).toFixed(0)} ms`,
         `  ratio: ${(installMbps / fetchMbps).toFixed(2)} (goal >= 0.5)`,
         `  ceilings: OPFS writes alone ${mbps(ceilings.writeMs).toFixed(0)} MiB/s, ` +
           `SHA-256 (hash-wasm) over memory ${mbps(ceilings.hashMs).toFixed(0)} MiB/s`,

@@ -20,6 +20,9 @@ export interface CacheDirectory {
   path(): Promise<string>;
   /** Opens `path` for writing, creating it or emptying an existing file. */
   openWrite(path: string): Promise<FileSink>;
-  /** Reads the file at `path` chunk by chunk. */
+  /**
+   * Reads the file at `path` chunk by chunk. A chunk may share its buffer
+   * with the next one: use it before asking for more, or copy it.
+   */
   read(path: string): AsyncIterable<Uint8Array>;
 }

@@ -75,19 +75,43 @@ export async function openCachedFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
+/**
+ * Bytes gathered before one write to the file. Every write crosses to the
+ * browser's file service, so the network's small chunks are joined first.
+ * Kept below the backlog limit, so that `ready` never waits on bytes that
+ * are only gathered.
+ */
+export const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+
+/** The buffer that reading a cached file fills at a time. */
+export const READ_BLOCK_BYTES = 1024 * 1024;
+
 class OpfsSink implements FileSink {
   private readonly _backlog = new WriteBacklog();
+  private _block: Uint8Array | undefined;
+  private _filled = 0;
+  /** Blocks whose write has finished, reused so that they do not pile up as garbage. */
+  private readonly _spare: Uint8Array[] = [];
 
   constructor(private readonly _writer: WritableStreamDefaultWriter<Uint8Array>) {}
 
   write(chunk: Uint8Array): void {
     if (this._backlog.failed) return;
-    const bytes = chunk.byteLength;
-    this._backlog.add(bytes);
-    this._writer.write(chunk).then(
-      () => this._backlog.done(bytes),
-      (error: unknown) => this._backlog.fail(error),
-    );
+    this._backlog.add(chunk.byteLength);
+    // A chunk as large as a block goes out as it is once nothing waits before it.
+    if (this._filled === 0 && chunk.byteLength >= WRITE_BLOCK_BYTES) {
+      this._send(chunk, false);
+      return;
+    }
+    let offset = 0;
+    while (offset < chunk.byteLength) {
+      this._block ??= this._spare.pop() ?? new Uint8Array(WRITE_BLOCK_BYTES);
+      const take = Math.min(WRITE_BLOCK_BYTES - this._filled, chunk.byteLength - offset);
+      this._block.set(chunk.subarray(offset, offset + take), this._filled);
+      this._filled += take;
+      offset += take;
+      if (this._filled === WRITE_BLOCK_BYTES) this._flush();
+    }
   }
 
   ready(): Promise<void> {
@@ -95,6 +119,7 @@ class OpfsSink implements FileSink {
   }
 
   async close(): Promise<void> {
+    this._flush();
     await this._writer.close();
     if (this._backlog.failed) throw this._backlog.error;
   }
@@ -102,11 +127,34 @@ class OpfsSink implements FileSink {
   async abort(): Promise<void> {
     // Closing commits what was written so far, as the contract asks; an
     // aborted writable stream would throw it away.
+    this._flush();
     try {
       await this._writer.close();
     } catch {
       await this._writer.abort().catch(() => {});
     }
+  }
+
+  private _flush(): void {
+    if (this._block === undefined || this._filled === 0) return;
+    // The stream holds the block until it is written, so filling goes on in another.
+    const full = this._filled === WRITE_BLOCK_BYTES;
+    const block = full ? this._block : this._block.subarray(0, this._filled);
+    this._block = undefined;
+    this._filled = 0;
+    this._send(block, full);
+  }
+
+  private _send(bytes: Uint8Array, reusable: boolean): void {
+    if (this._backlog.failed) return;
+    const size = bytes.byteLength;
+    this._writer.write(bytes).then(
+      () => {
+        if (reusable) this._spare.push(bytes);
+        this._backlog.done(size);
+      },
+      (error: unknown) => this._backlog.fail(error),
+    );
   }
 }
 
@@ -125,17 +173,24 @@ export class WebCacheDirectory implements CacheDirectory {
     return new OpfsSink(writable.getWriter());
   }
 
+  /**
+   * Reads through one reused buffer, so that reading a large file leaves no
+   * trail of garbage; a chunk is therefore only valid until the next one is
+   * asked for.
+   */
   async *read(path: string): AsyncIterable<Uint8Array> {
     const file = await openCachedFile(path);
-    const reader = file.stream().getReader();
+    const reader = file.stream().getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(READ_BLOCK_BYTES);
     let finished = false;
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read(new Uint8Array(buffer));
         if (done) {
           finished = true;
           return;
         }
+        buffer = value.buffer;
         yield value;
       }
     } finally {
