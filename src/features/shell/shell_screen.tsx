@@ -1,0 +1,152 @@
+import type { MouseEvent, ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import '../../core/widgets/md';
+import { Icon } from '../../core/widgets/icon';
+import { useWindowWidth } from '../../core/widgets/use_window_width';
+import { useGo } from '../navigation';
+import storefrontOutlined from '@material-symbols/svg-400/outlined/storefront.svg?raw';
+import storefrontFilled from '@material-symbols/svg-400/outlined/storefront-fill.svg?raw';
+import appsOutlined from '@material-symbols/svg-400/outlined/apps.svg?raw';
+import appsFilled from '@material-symbols/svg-400/outlined/apps-fill.svg?raw';
+import settingsOutlined from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import settingsFilled from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
+import lightModeRounded from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
+import './shell.css';
+
+interface Destination {
+  path: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const _destinations: readonly Destination[] = [
+  { path: '/', label: 'Store', icon: storefrontOutlined, selectedIcon: storefrontFilled },
+  { path: '/library', label: 'Library', icon: appsOutlined, selectedIcon: appsFilled },
+  { path: '/settings', label: 'Settings', icon: settingsOutlined, selectedIcon: settingsFilled },
+];
+
+/** The side column replaces the bottom bar from this window width on. */
+export const SIDE_COLUMN_MIN_WIDTH = 900;
+
+/** The destination for a location: the last row whose path prefixes it, else the store. */
+export function selectedDestination(path: string): number {
+  for (let i = _destinations.length - 1; i >= 0; i--) {
+    if (path.startsWith(_destinations[i].path)) return i;
+  }
+  return 0;
+}
+
+// Plain clicks navigate in place; modified clicks keep the browser's own link behaviour.
+function isPlainClick(event: MouseEvent): boolean {
+  return event.button === 0 && !event.metaKey && !event.ctrlKey && !event.shiftKey && !event.altKey;
+}
+
+/** The frame around the store, library and settings pages. */
+export function ShellScreen({ child }: { child: ReactNode }) {
+  const { pathname } = useLocation();
+  const width = useWindowWidth();
+  const goTo = useGo();
+  const selected = selectedDestination(pathname);
+  const go = (index: number) => goTo(_destinations[index].path);
+
+  if (width >= SIDE_COLUMN_MIN_WIDTH) {
+    return (
+      <div className="lv-shell lv-shell--wide">
+        <nav className="lv-shell__side" aria-label="Main">
+          <div className="lv-shell__brand">
+            <LumavineWordmark />
+          </div>
+          <div className="lv-shell__items">
+            {_destinations.map((d, index) => (
+              <_SideItem
+                key={d.path}
+                href={d.path}
+                icon={index === selected ? d.selectedIcon : d.icon}
+                label={d.label}
+                selected={index === selected}
+                onTap={() => go(index)}
+              />
+            ))}
+          </div>
+          <div className="lv-shell__spacer" />
+          <span className="lv-shell__version">Lumavine v2</span>
+        </nav>
+        <div className="lv-shell__divider" role="presentation" />
+        <main className="lv-shell__child">{child}</main>
+      </div>
+    );
+  }
+
+  return (
+    <div className="lv-shell lv-shell--narrow">
+      <main className="lv-shell__child">{child}</main>
+      <nav className="lv-nav-bar lv-shell__bar" aria-label="Main">
+        {_destinations.map((d, index) => {
+          const isSelected = index === selected;
+          return (
+            <a
+              key={d.path}
+              href={d.path}
+              className="lv-nav-bar__item"
+              aria-current={isSelected ? 'page' : undefined}
+              onClick={(event) => {
+                if (!isPlainClick(event)) return;
+                event.preventDefault();
+                go(index);
+              }}
+            >
+              <span className="lv-nav-bar__indicator">
+                <md-ripple />
+                <Icon svg={isSelected ? d.selectedIcon : d.icon} size={24} />
+              </span>
+              <span className="lv-nav-bar__label">{d.label}</span>
+              <md-focus-ring />
+            </a>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+interface SideItemProps {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  href: string;
+}
+
+/** One destination row of the side column. */
+function _SideItem({ icon, label, selected, onTap, href }: SideItemProps) {
+  return (
+    <a
+      href={href}
+      className={'lv-side-item' + (selected ? ' is-selected' : '')}
+      aria-current={selected ? 'page' : undefined}
+      onClick={(event) => {
+        if (!isPlainClick(event)) return;
+        event.preventDefault();
+        onTap();
+      }}
+    >
+      <md-ripple />
+      <md-focus-ring />
+      <Icon svg={icon} size={19} />
+      <span className="lv-side-item__label">{label}</span>
+    </a>
+  );
+}
+
+/** The app's mark: a gradient square with a sun, then the name. */
+export function LumavineWordmark() {
+  return (
+    <span className="lv-wordmark">
+      <span className="lv-wordmark__mark" aria-hidden="true">
+        <Icon svg={lightModeRounded} size={16} />
+      </span>
+      <span className="lv-wordmark__text">Lumavine</span>
+    </span>
+  );
+}
