@@ -1,5 +1,5 @@
 import { isRouteErrorResponse, useRouteError } from 'react-router';
-import { useGo } from '../features/navigation';
+import { useGo } from '../core/widgets/navigation';
 import '../core/widgets/md';
 
 function errorText(error: unknown): string {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import type { AppSummary } from '../api/models';
-import { useGo } from '../../features/navigation';
+import { useGo } from './navigation';
 import { AppIcon, heroGradient } from './common';
 import { Icon } from './icon';
 import './md';

@@ -9,7 +9,7 @@ import { Icon } from '../../core/widgets/icon';
 import '../../core/widgets/md';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
-import { useGo } from '../navigation';
+import { useGo } from '../../core/widgets/navigation';
 import { useListenable } from '../use_listenable';
 import './detail.css';
 import { Header } from './header';

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState, type MouseEvent } from 'react';
+import { useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { AppSummary } from '../../core/api/models';
 import type { CatalogController } from '../../core/catalog/catalog_controller';
 import { AppGrid, FeaturedCard } from '../../core/widgets/cards';
@@ -40,7 +40,6 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
     return true;
   });
   const version = useListenable(controller);
-  useUnheardLoad(controller);
   const wide = useWindowWidth() >= WIDE_MIN_WIDTH;
   const inputRef = useRef<HTMLInputElement>(null);
 
@@ -121,20 +120,6 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
       </div>
     </PullToRefresh>
   );
-}
-
-/**
- * The subscription is made after the first drawing, and a quick load (a fast
- * failure above all) can end before it: redraw once if it did.
- */
-function useUnheardLoad(controller: CatalogController): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawn = useRef({ loading: controller.loading, error: controller.error, apps: controller.apps });
-  drawn.current = { loading: controller.loading, error: controller.error, apps: controller.apps };
-  useEffect(() => {
-    const seen = drawn.current;
-    if (seen.loading !== controller.loading || seen.error !== controller.error || seen.apps !== controller.apps) redraw();
-  }, [controller]);
 }
 
 function _CategoryBar({ controller }: { controller: CatalogController }) {

@@ -3,7 +3,7 @@ import { useLocation } from 'react-router';
 import '../../core/widgets/md';
 import { Icon } from '../../core/widgets/icon';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
-import { useGo } from '../navigation';
+import { useGo } from '../../core/widgets/navigation';
 import storefrontOutlined from '@material-symbols/svg-400/outlined/storefront.svg?raw';
 import storefrontFilled from '@material-symbols/svg-400/outlined/storefront-fill.svg?raw';
 import appsOutlined from '@material-symbols/svg-400/outlined/apps.svg?raw';
