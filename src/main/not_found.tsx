@@ -18,7 +18,7 @@ export function NotFoundPage() {
   return (
     <div className="lv-page lv-not-found">
       <header className="lv-title-bar">
-        <h1>Page Not Found</h1>
+        <h1 className="lv-title-bar__title">Page Not Found</h1>
       </header>
       <main className="lv-not-found-body">
         <p>{errorText(error)}</p>

@@ -69,7 +69,7 @@ export function LibraryScreen({ installer }: LibraryScreenProps) {
   const records = librarySorted(installer.installed);
 
   return (
-    <div className="lv-library">
+    <div className="lv-shell-page lv-library">
       <header className="lv-title-bar">
         <h1 className="lv-title-bar__title">Library</h1>
       </header>

@@ -115,7 +115,7 @@ function AboutCard() {
 export function SettingsScreen({ controller }: SettingsScreenProps) {
   const wide = useWindowWidth() >= 720;
   return (
-    <div className="lv-settings">
+    <div className="lv-shell-page lv-settings">
       <header className="lv-title-bar">
         <h1 className="lv-title-bar__title">Settings</h1>
       </header>
