@@ -416,6 +416,8 @@ describe('look', () => {
   ] as const)('the failure view at %i, %s', async (width, colorScheme) => {
     await scriptApp({ id: 'gone' }, {}, { status: 404, json: {} });
     opened = await openDetail('gone', { width, height: width > 600 ? 900 : 844, colorScheme });
+    await opened.page.getByText('App not found').waitFor();
+    expect(await opened.page.getByRole('button', { name: 'Back to store' }).isVisible()).toBe(true);
     await opened.page.screenshot({ path: `screenshots/detail-failure-${width}-${colorScheme}.png` });
   });
 
