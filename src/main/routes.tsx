@@ -1,4 +1,5 @@
-import { createBrowserRouter, Outlet, useParams, type RouteObject } from 'react-router';
+import { useLayoutEffect } from 'react';
+import { createBrowserRouter, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
 import { DetailScreen } from '../features/detail/detail_screen';
 import { HomeScreen } from '../features/home/home_screen';
 import { LibraryScreen } from '../features/library/library_screen';
@@ -7,27 +8,59 @@ import { ShellScreen } from '../features/shell/shell_screen';
 import type { LumavineApp } from './lumavine_app';
 import { NotFoundPage } from './not_found';
 
+const APP_PREFIX = '/app/';
+
+/**
+ * The id segment of a detail location, percent-decoded exactly once. The
+ * router's own parameter decodes "%252F" twice (to "/"), so the raw path is
+ * read instead; a malformed escape keeps the segment as it stands.
+ */
+export function appIdOf(rawPathname: string, fallback: string): string {
+  if (!rawPathname.startsWith(APP_PREFIX)) return fallback;
+  const segment = rawPathname.slice(APP_PREFIX.length).replace(/\/$/, '');
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * Every page is built afresh at its top: the window's scroll position belongs
+ * to the page that was left. Picking the location already shown keeps it.
+ */
+function FreshPageScroll() {
+  const { pathname } = useLocation();
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, [pathname]);
+  return <Outlet />;
+}
+
 /** The route table; the only place where pages are built and given their services. */
 export function routeTable(app: LumavineApp): RouteObject[] {
   // Services are read when a page is built, so the first library or detail
   // page is what creates the installer.
   function DetailRoute() {
-    const { id } = useParams();
-    return <DetailScreen key={id} id={id!} api={app.catalog.api} installer={app.installer} linkOpener={app.platform.links} />;
+    const { id: param } = useParams();
+    const id = appIdOf(useLocation().pathname, param!);
+    return <DetailScreen key={id} id={id} api={app.catalog.api} installer={app.installer} linkOpener={app.platform.links} />;
   }
+  // Locations match their paths exactly: "/Library" is not "/library".
   return [
     {
+      element: <FreshPageScroll />,
       errorElement: <NotFoundPage />,
       children: [
         {
           element: <ShellScreen child={<Outlet />} />,
           children: [
-            { path: '/', element: <HomeScreen controller={app.catalog} /> },
-            { path: '/library', Component: () => <LibraryScreen installer={app.installer} /> },
-            { path: '/settings', Component: () => <SettingsScreen controller={app.theme} /> },
+            { path: '/', caseSensitive: true, element: <HomeScreen controller={app.catalog} /> },
+            { path: '/library', caseSensitive: true, Component: () => <LibraryScreen installer={app.installer} /> },
+            { path: '/settings', caseSensitive: true, Component: () => <SettingsScreen controller={app.theme} /> },
           ],
         },
-        { path: '/app/:id', Component: DetailRoute },
+        { path: '/app/:id', caseSensitive: true, Component: DetailRoute },
       ],
     },
   ];

@@ -284,6 +284,15 @@ describe("what's new and details", () => {
       [0, 0, 1, 1, 2, 2].map((row) => Math.round(boxes[0].top + row * boxes[0].height)),
     );
     expect(boxes[1].left).toBeGreaterThan(boxes[0].left);
+    // Upper case in the text itself, not only as drawn.
+    expect(await page.locator('.lv-facts__label').allTextContents()).toEqual([
+      'LICENSE',
+      'CATEGORY',
+      'SIZE',
+      'REQUIRES',
+      'UPDATED',
+      'PLATFORMS',
+    ]);
     for (const box of boxes) expect(box.width / box.height).toBeCloseTo(3.4, 1);
   });
 });

@@ -47,6 +47,18 @@ describe('shell', () => {
     }
   });
 
+  it('draws the bottom bar 64 high and transparent, with every label shown', async () => {
+    opened = await openApp({ path: '/library', width: 390 });
+    const { page } = opened;
+    await page.locator('nav[aria-label="Main"] a').first().waitFor();
+    const bar = await page.locator('nav[aria-label="Main"]').evaluate((nav) => ({
+      height: nav.getBoundingClientRect().height,
+      background: getComputedStyle(nav).backgroundColor,
+      labels: [...nav.querySelectorAll('a')].map((a) => a.querySelector('span:last-of-type')!.checkVisibility()),
+    }));
+    expect(bar).toEqual({ height: 64, background: 'rgba(0, 0, 0, 0)', labels: [true, true, true] });
+  });
+
   it('switches layout as the window crosses 900, keeping the page', async () => {
     opened = await openApp({ path: '/library', width: 900 });
     const { page } = opened;
@@ -59,19 +71,22 @@ describe('shell', () => {
     expect(new URL(page.url()).pathname).toBe('/library');
   });
 
-  it.each([390, 1280])('at %d wide, picking the marked destination keeps the page; another one moves there', async (width) => {
-    opened = await openApp({ path: '/', width });
-    const { page } = opened;
-    await page.getByPlaceholder('Search apps').waitFor();
-    const before = await page.evaluate(() => history.length);
-    await page.evaluate(() => ((document.querySelector('.lv-home') as HTMLElement).dataset.mark = 'kept'));
-    await page.getByRole('link', { name: 'Store' }).click();
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(await page.locator('.lv-home[data-mark="kept"]').count()).toBe(1);
+  it.each([390, 1280])(
+    'at %d wide, picking the marked destination keeps the page; another one moves there',
+    async (width) => {
+      opened = await openApp({ path: '/', width });
+      const { page } = opened;
+      await page.getByPlaceholder('Search apps').waitFor();
+      const before = await page.evaluate(() => history.length);
+      await page.evaluate(() => ((document.querySelector('.lv-home') as HTMLElement).dataset.mark = 'kept'));
+      await page.getByRole('link', { name: 'Store' }).click();
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(await page.locator('.lv-home[data-mark="kept"]').count()).toBe(1);
 
-    await page.getByRole('link', { name: 'Library' }).click();
-    await page.waitForURL((url) => url.pathname === '/library');
-    expect((await shellState(page)).items.find((i) => i.current)?.label).toBe('Library');
-    expect(await page.evaluate(() => history.length)).toBe(before);
-  });
+      await page.getByRole('link', { name: 'Library' }).click();
+      await page.waitForURL((url) => url.pathname === '/library');
+      expect((await shellState(page)).items.find((i) => i.current)?.label).toBe('Library');
+      expect(await page.evaluate(() => history.length)).toBe(before);
+    },
+  );
 });

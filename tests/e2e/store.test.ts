@@ -121,6 +121,7 @@ describe('featured row, search and categories', () => {
     expect(await titles(page)).toEqual([]);
     expect(await cardNames(page)).toHaveLength(SAMPLE.length);
     expect(await clear.count()).toBe(1);
+    expect(await page.locator('.lv-home__search md-icon-button svg').boundingBox()).toMatchObject({ width: 18, height: 18 });
 
     await field.fill('ChAt');
     await expect.poll(() => cardNames(page)).toEqual(['Chatter']);

@@ -55,6 +55,29 @@ describe('theme', () => {
   });
 
   it.each([
+    ['light', 'rgb(27, 27, 33)'],
+    ['dark', 'rgb(228, 225, 233)'],
+  ] as const)('colours the title bar and its buttons with on-surface (%s)', async (scheme, onSurface) => {
+    const page = await open('/app/blockfall', scheme);
+    const bar = page.locator('.lv-title-bar');
+    await bar.locator('svg').first().waitFor();
+    const colours = await bar.evaluate((el) => [
+      getComputedStyle(el.querySelector('svg')!).color,
+      getComputedStyle(el.querySelector('.lv-title-bar__title')!).color,
+    ]);
+    expect(colours).toEqual([onSurface, onSurface]);
+  });
+
+  it('draws a page title bar transparent, in 19/700/-0.4 on-surface', async () => {
+    const page = await open('/settings');
+    const style = await page.locator('.lv-title-bar').evaluate((el) => {
+      const title = getComputedStyle(el.querySelector('h1')!);
+      return [getComputedStyle(el).backgroundColor, title.fontSize, title.fontWeight, title.letterSpacing, title.color];
+    });
+    expect(style).toEqual(['rgba(0, 0, 0, 0)', '19px', '700', '-0.4px', 'rgb(27, 27, 33)']);
+  });
+
+  it.each([
     ['light', 'rgb(247, 248, 250)', 'rgb(79, 91, 213)'],
     ['dark', 'rgb(11, 11, 15)', 'rgb(139, 147, 248)'],
   ] as const)('puts the %s tokens on the page and tints the selected chip', async (scheme, bg, rgb) => {

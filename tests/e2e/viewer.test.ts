@@ -105,6 +105,20 @@ describe('screenshot strip', () => {
 
     await openShot(page, 2);
     expect(await shownPage(page)).toBe(2);
+    // Nor does the viewer draw anything for it: no broken-image glyph, no alt text.
+    expect(await page.locator('.lv-viewer__page img').nth(1).isVisible()).toBe(false);
+  });
+
+  it.each([390, 1280])('at %i wide starts in line with the column and scrolls out to the page edges', async (width) => {
+    const page = await showShots(6, { width, height: 900 });
+    const hero = (await page.locator('.lv-hero').boundingBox())!;
+    const pageWidth = await page.locator('.lv-detail').evaluate((el) => el.clientWidth);
+    const strip = page.locator('.lv-shots');
+    const first = () => page.locator('.lv-shots__item').first().boundingBox();
+    expect((await strip.boundingBox())!).toMatchObject({ x: 0, width: pageWidth });
+    expect((await first())!.x).toBeCloseTo(hero.x, 0);
+    await strip.evaluate((el) => el.scrollTo(100, 0));
+    expect((await first())!.x).toBeCloseTo(hero.x - 100, 0);
   });
 });
 

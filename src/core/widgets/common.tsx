@@ -172,23 +172,20 @@ export function StatusBadge({ status }: { status: string }) {
         whiteSpace: 'nowrap',
       }}
     >
+      <span aria-hidden="true" style={{ width: 6, height: 6, borderRadius: '50%', background: color, flex: 'none' }} />
+      {/* Kept when empty, so a pill with only its dot has the usual height. */}
       <span
-        aria-hidden="true"
-        style={{ width: 6, height: 6, borderRadius: '50%', background: color, flex: 'none' }}
-      />
-      {label !== '' && (
-        <span
-          style={{
-            fontFamily: 'var(--md-sys-typescale-label-small-font)',
-            fontSize: 'var(--md-sys-typescale-label-small-size)',
-            lineHeight: 'var(--md-sys-typescale-label-small-line-height)',
-            fontWeight: 700,
-            letterSpacing: 0.2,
-          }}
-        >
-          {label}
-        </span>
-      )}
+        style={{
+          fontFamily: 'var(--md-sys-typescale-label-small-font)',
+          fontSize: 'var(--md-sys-typescale-label-small-size)',
+          lineHeight: 'var(--md-sys-typescale-label-small-line-height)',
+          minHeight: 'var(--md-sys-typescale-label-small-line-height)',
+          fontWeight: 700,
+          letterSpacing: 0.2,
+        }}
+      >
+        {label}
+      </span>
     </span>
   );
 }

@@ -3,7 +3,9 @@ import { useNavigate } from 'react-router';
 
 /** The three shell locations; everything else is outside the shell. */
 export function isShellPath(path: string): boolean {
-  return path === '/' || path === '/library' || path === '/settings';
+  // The router also matches a shell location written with a trailing slash.
+  const bare = path.replace(/\/+$/, '') || '/';
+  return bare === '/' || bare === '/library' || bare === '/settings';
 }
 
 /**

@@ -69,7 +69,7 @@ const ringStyle = {
 function ProgressLabel({ progress, text }: { progress: number; text: string }) {
   const determinate = progress > 0;
   return (
-    <span className="lv-install-progress" style={{ display: 'inline-flex', alignItems: 'center', gap: 10 }}>
+    <span className="lv-install-progress" style={{ display: 'inline-flex', alignItems: 'center', gap: 10, verticalAlign: 'top' }}>
       <md-circular-progress
         value={determinate ? Math.min(progress, 1) : undefined}
         indeterminate={!determinate}
@@ -94,7 +94,7 @@ export function InstallButton({ app, release, installer }: InstallButtonProps) {
     content = <ProgressLabel progress={state.progress} text={row.label} />;
   } else if (row.kind === 'installed') {
     content = (
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, verticalAlign: 'top' }}>
         <Icon svg={checkRounded} size={18} />
         {row.label}
       </span>

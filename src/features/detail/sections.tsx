@@ -39,7 +39,7 @@ export function _InfoGrid({ app }: { app: AppDetails }) {
     <dl className="lv-card lv-facts">
       {facts(app).map(({ label, value }) => (
         <div key={label} className="lv-facts__cell">
-          <dt className="lv-facts__label">{label}</dt>
+          <dt className="lv-facts__label">{label.toUpperCase()}</dt>
           <dd className="lv-facts__value" title={value}>
             {value}
           </dd>

@@ -57,6 +57,8 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
   const count = urls.length;
   const [index, setIndex] = useState(() => Math.min(Math.max(0, initialIndex), count - 1));
   const [closing, setClosing] = useState(false);
+  // A page whose image fails stays empty: no broken-image glyph, no alt text.
+  const [failed, setFailed] = useState<ReadonlySet<number>>(() => new Set());
 
   const dialogRef = useRef<HTMLDialogElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
@@ -325,7 +327,9 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
                 alt={`Screenshot ${page + 1} of ${count}`}
                 draggable={false}
                 decoding="async"
+                data-failed={failed.has(page) || undefined}
                 onLoad={() => onImageLoad(page)}
+                onError={() => setFailed((prev) => new Set(prev).add(page))}
               />
             </div>
           ))}

@@ -81,31 +81,33 @@ export function ShellScreen({ child }: { child: ReactNode }) {
   return (
     <div className="lv-shell lv-shell--narrow">
       <main className="lv-shell__child">{child}</main>
-      <nav className="lv-nav-bar lv-shell__bar" aria-label="Main">
-        {_destinations.map((d, index) => {
-          const isSelected = index === selected;
-          return (
-            <a
-              key={d.path}
-              href={d.path}
-              className="lv-nav-bar__item"
-              aria-current={isSelected ? 'page' : undefined}
-              onClick={(event) => {
-                if (!isPlainClick(event)) return;
-                event.preventDefault();
-                go(index);
-              }}
-            >
-              <span className="lv-nav-bar__indicator">
-                <md-ripple />
-                <Icon svg={isSelected ? d.selectedIcon : d.icon} size={24} />
-              </span>
-              <span className="lv-nav-bar__label">{d.label}</span>
-              <md-focus-ring />
-            </a>
-          );
-        })}
-      </nav>
+      <div className="lv-shell__bar">
+        <nav className="lv-nav-bar" aria-label="Main">
+          {_destinations.map((d, index) => {
+            const isSelected = index === selected;
+            return (
+              <a
+                key={d.path}
+                href={d.path}
+                className="lv-nav-bar__item"
+                aria-current={isSelected ? 'page' : undefined}
+                onClick={(event) => {
+                  if (!isPlainClick(event)) return;
+                  event.preventDefault();
+                  go(index);
+                }}
+              >
+                <span className="lv-nav-bar__indicator">
+                  <md-ripple />
+                  <Icon svg={isSelected ? d.selectedIcon : d.icon} size={24} />
+                </span>
+                <span className="lv-nav-bar__label">{d.label}</span>
+                <md-focus-ring />
+              </a>
+            );
+          })}
+        </nav>
+      </div>
     </div>
   );
 }

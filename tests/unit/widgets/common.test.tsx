@@ -60,9 +60,11 @@ describe('StatusBadge', () => {
     expect(html).toMatch(/font-weight:700;letter-spacing:0.2px">Beta<\/span>/);
   });
 
-  it('shows the dot alone for the empty status', () => {
+  it('shows the dot alone for the empty status, at the usual height', () => {
     const html = renderToStaticMarkup(<StatusBadge status="" />);
-    expect(html.match(/<span/g)).toHaveLength(2);
+    // Pill, dot, and an empty label that still holds its line.
+    expect(html.match(/<span/g)).toHaveLength(3);
+    expect(html).toMatch(/min-height:var\(--md-sys-typescale-label-small-line-height\)[^"]*"><\/span>/);
   });
 });
 
