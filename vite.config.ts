@@ -13,6 +13,9 @@ export default defineConfig(() => {
       target: 'es2022',
       outDir: process.env.LUMAVINE_OUT_DIR || 'dist',
       emptyOutDir: true,
+      // One bundle of about 700 kB (200 kB gzipped), mostly @material/web and
+      // Lit; the Android app ships it inside the APK, so splitting buys little.
+      chunkSizeWarningLimit: 800,
     },
   };
 });
