@@ -43,11 +43,11 @@ export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSumm
         <md-ripple />
         <AppIcon url={app.iconUrl} name={app.name} size={56} />
         <span className="lv-app-card__text">
-          <span className="lv-app-card__name">{app.name}</span>
-          <span className="lv-app-card__author">{app.author}</span>
-          <span className="lv-app-card__description">{app.shortDescription}</span>
+          <span className="lv-app-card__name lv-type-title-small">{app.name}</span>
+          <span className="lv-app-card__author lv-type-body-small">{app.author}</span>
+          <span className="lv-app-card__description lv-type-body-small">{app.shortDescription}</span>
         </span>
-        {version !== undefined && <span className="lv-app-card__version">v{version}</span>}
+        {version !== undefined && <span className="lv-app-card__version lv-type-label-small">v{version}</span>}
       </a>
     );
   }
@@ -55,8 +55,8 @@ export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSumm
     <a className="lv-card lv-app-card lv-app-card--tile" href={appPath(app.id)} aria-label={label} onClick={open}>
       <md-ripple />
       <AppIcon url={app.iconUrl} name={app.name} size={64} stretch />
-      <span className="lv-app-card__name">{app.name}</span>
-      <span className="lv-app-card__author">{app.author}</span>
+      <span className="lv-app-card__name lv-type-title-small">{app.name}</span>
+      <span className="lv-app-card__author lv-type-body-small">{app.author}</span>
     </a>
   );
 });
@@ -77,8 +77,8 @@ export function FeaturedCard({ app }: { app: AppSummary }) {
     <a className="lv-featured-card" href={appPath(app.id)} aria-label={app.name || app.id} onClick={open} style={style}>
       <AppIcon url={app.iconUrl} name={app.name} size={64} />
       <span className="lv-featured-card__text">
-        <span className="lv-featured-card__name">{app.name}</span>
-        <span className="lv-featured-card__description">{app.shortDescription}</span>
+        <span className="lv-featured-card__name lv-type-title-medium">{app.name}</span>
+        <span className="lv-featured-card__description lv-type-body-small">{app.shortDescription}</span>
       </span>
       <Icon svg={chevronRightRounded} size={24} className="lv-featured-card__chevron" />
     </a>

@@ -74,7 +74,7 @@ function _ErrorView({ onBack }: { onBack: () => void }) {
     <div className="lv-detail-state">
       <div className="lv-detail-error">
         <Icon svg={searchOffRounded} size={48} className="lv-detail-error__icon" />
-        <h1 className="lv-detail-error__title">App not found</h1>
+        <h1 className="lv-detail-error__title lv-type-title-medium">App not found</h1>
         <md-outlined-button onClick={onBack}>Back to store</md-outlined-button>
       </div>
     </div>
@@ -83,7 +83,7 @@ function _ErrorView({ onBack }: { onBack: () => void }) {
 
 /** The title of each section of the page. */
 export function _SectionTitle({ title }: { title: string }) {
-  return <h2 className="lv-section-title">{title}</h2>;
+  return <h2 className="lv-section-title lv-type-title-medium">{title}</h2>;
 }
 
 function hasPageBelow(): boolean {

@@ -16,7 +16,7 @@ export function _WhatsNew({ releases }: { releases: readonly AppRelease[] }) {
         <article key={release.platform} className="lv-notes__block">
           <div className="lv-notes__head">
             <span className="lv-notes__version">{release.version}</span>
-            <span className="lv-notes__platform">{release.platform}</span>
+            <span className="lv-notes__platform lv-type-label-small">{release.platform}</span>
             <span className="lv-notes__spacer" />
             <time className="lv-notes__date">{formatDate(release.releaseDate)}</time>
           </div>

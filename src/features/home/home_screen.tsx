@@ -152,9 +152,9 @@ function _Content({ controller, filtered }: { controller: CatalogController; fil
     <>
       {showFeatured && (
         <>
-          <h2 className="lv-home__title">Featured</h2>
+          <h2 className="lv-home__title lv-type-title-medium">Featured</h2>
           <_FeaturedRow apps={featured} />
-          <h2 className="lv-home__title">All apps</h2>
+          <h2 className="lv-home__title lv-type-title-medium">All apps</h2>
         </>
       )}
       <AppGrid apps={filtered} />

@@ -31,8 +31,8 @@ function LibraryRow({ record, installer }: { record: InstalledApp; installer: In
         <md-ripple />
         <AppIcon url={record.iconUrl} name={record.name} size={48} />
         <div className="lv-library__text">
-          <div className="lv-library__name">{record.name}</div>
-          <div className="lv-library__version">v{record.version}</div>
+          <div className="lv-library__name lv-type-body-large">{record.name}</div>
+          <div className="lv-library__version lv-type-body-medium">v{record.version}</div>
         </div>
       </div>
       {/* Beside the line, not in it, so pressing the button does not light up the line. */}
@@ -56,8 +56,8 @@ function EmptyLibrary() {
   return (
     <div className="lv-library__empty">
       <Icon svg={appsRounded} size={48} color="var(--md-sys-color-on-surface-variant)" />
-      <div className="lv-library__empty-title">Your library is empty</div>
-      <div className="lv-library__empty-text">Apps you install will show up here.</div>
+      <div className="lv-library__empty-title lv-type-title-medium">Your library is empty</div>
+      <div className="lv-library__empty-text lv-type-body-small">Apps you install will show up here.</div>
     </div>
   );
 }

@@ -56,7 +56,7 @@ function AppearanceCard({ controller }: SettingsScreenProps) {
 
   return (
     <section className="lv-card lv-settings__card">
-      <div className="lv-settings__heading" id="lv-settings-appearance">
+      <div className="lv-settings__heading lv-type-title-small" id="lv-settings-appearance">
         <Icon svg={paletteOutlined} size={18} color="var(--md-sys-color-primary)" />
         <span>Appearance</span>
       </div>
@@ -69,7 +69,7 @@ function AppearanceCard({ controller }: SettingsScreenProps) {
               ref={(el) => {
                 rows.current[index] = el;
               }}
-              className="lv-settings__choice"
+              className="lv-settings__choice lv-type-body-large"
               role="radio"
               aria-checked={selected}
               tabIndex={selected ? 0 : -1}
@@ -99,8 +99,8 @@ function AboutCard() {
           <Icon svg={lightModeRounded} size={19} color="#ffffff" />
         </div>
         <div className="lv-settings__about-text">
-          <div className="lv-settings__about-title">Lumavine</div>
-          <div className="lv-settings__about-subtitle">
+          <div className="lv-settings__about-title lv-type-body-large">Lumavine</div>
+          <div className="lv-settings__about-subtitle lv-type-body-small">
             v2.0.0 · a minimalist app store
             <br />
             <span className="lv-settings__about-host">{catalogHost(__LUMAVINE_CATALOG_URL__)}</span>

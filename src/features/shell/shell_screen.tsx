@@ -70,7 +70,7 @@ export function ShellScreen({ child }: { child: ReactNode }) {
             ))}
           </div>
           <div className="lv-shell__spacer" />
-          <span className="lv-shell__version">Lumavine v2</span>
+          <span className="lv-shell__version lv-type-label-small">Lumavine v2</span>
         </nav>
         <div className="lv-shell__divider" role="presentation" />
         <main className="lv-shell__child">{child}</main>
@@ -136,7 +136,7 @@ function _SideItem({ icon, label, selected, onTap, href }: SideItemProps) {
       <md-ripple />
       <md-focus-ring />
       <Icon svg={icon} size={19} />
-      <span className="lv-side-item__label">{label}</span>
+      <span className="lv-side-item__label lv-type-body-medium">{label}</span>
     </a>
   );
 }
@@ -148,7 +148,7 @@ export function LumavineWordmark() {
       <span className="lv-wordmark__mark" aria-hidden="true">
         <Icon svg={lightModeRounded} size={16} />
       </span>
-      <span className="lv-wordmark__text">Lumavine</span>
+      <span className="lv-wordmark__text lv-type-title-medium">Lumavine</span>
     </span>
   );
 }
