@@ -313,6 +313,28 @@ describe('content column', () => {
   });
 });
 
+describe('keyboard focus', () => {
+  it('shows the focus ring of a screenshot and of a link inside their rounded clips', async () => {
+    const page = await show(rich(), { width: 1280, height: 900 });
+    for (const selector of ['.lv-shots__button', '.lv-link__row']) {
+      await page.locator(selector).first().waitFor();
+      for (let i = 0; i < 12 && !(await page.evaluate((s) => document.activeElement?.matches(s), selector)); i++) {
+        await page.keyboard.press('Tab');
+      }
+      const ring = await page.evaluate(() => {
+        const host = document.activeElement as HTMLElement;
+        const focusRing = host.querySelector('md-focus-ring') as (HTMLElement & { visible?: boolean }) | null;
+        let clip: Element | null = host;
+        while (clip && getComputedStyle(clip).overflow === 'visible') clip = clip.parentElement;
+        const r = focusRing!.getBoundingClientRect();
+        const c = clip!.getBoundingClientRect();
+        return { visible: focusRing!.visible, inside: r.left >= c.left && r.top >= c.top && r.right <= c.right && r.bottom <= c.bottom };
+      });
+      expect(ring, selector).toEqual({ visible: true, inside: true });
+    }
+  });
+});
+
 describe('links', () => {
   it('hands web links to the browser outside the app, and ignores script and empty links', async () => {
     const page = await show(
@@ -385,6 +407,8 @@ describe('install button on the page', () => {
     });
     const downloaded = page.waitForEvent('download');
     await page.locator('.lv-install-button').click();
+    // Assistive technology hears the percentage alone, not the ring's raw fraction as well.
+    await page.getByRole('button', { name: /^\d+%$/ }).waitFor({ timeout: 5_000 });
     const file = await downloaded;
     expect(
       createHash('sha256')

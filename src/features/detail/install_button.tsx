@@ -70,12 +70,14 @@ function ProgressLabel({ progress, text }: { progress: number; text: string }) {
   const determinate = progress > 0;
   return (
     <span className="lv-install-progress" style={{ display: 'inline-flex', alignItems: 'center', gap: 10, verticalAlign: 'top' }}>
-      <md-circular-progress
-        value={determinate ? Math.min(progress, 1) : undefined}
-        indeterminate={!determinate}
-        aria-label={text}
-        style={ringStyle}
-      />
+      {/* The text beside it already says the progress; the ring's raw value would join the button's name. */}
+      <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+        <md-circular-progress
+          value={determinate ? Math.min(progress, 1) : undefined}
+          indeterminate={!determinate}
+          style={ringStyle}
+        />
+      </span>
       <span>{text}</span>
     </span>
   );

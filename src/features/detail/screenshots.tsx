@@ -30,7 +30,8 @@ function Shot({ url, position, count, onOpen }: { url: string; position: number;
           <md-circular-progress indeterminate className="lv-shots__spinner" aria-label="Loading" />
         )}
         <md-ripple />
-        <md-focus-ring />
+        {/* Drawn inside: the button clips to its rounded corners. */}
+        <md-focus-ring inward />
       </button>
     </li>
   );

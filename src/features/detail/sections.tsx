@@ -71,7 +71,8 @@ export function _Links({ app, linkOpener }: { app: AppDetails; linkOpener: LinkO
         <span className="lv-link__label">{label}</span>
         <Icon svg={openInNewRounded} size={18} className="lv-link__open" />
         <md-ripple />
-        <md-focus-ring />
+        {/* Drawn inside: the card clips to its rounded corners. */}
+        <md-focus-ring inward />
       </button>
     </li>
   );

@@ -78,7 +78,8 @@ function AppearanceCard({ controller }: SettingsScreenProps) {
               onKeyDown={(event) => onKeyDown(event, index)}
             >
               <md-ripple />
-              <md-focus-ring />
+              {/* Drawn inside: the card clips its full-width rows. */}
+              <md-focus-ring inward />
               {/* Only a marker: the row is the radio and takes every press. */}
               <md-radio checked={selected} inert aria-hidden="true" />
               <Icon svg={choice.icon} size={18} />

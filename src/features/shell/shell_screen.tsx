@@ -102,7 +102,8 @@ export function ShellScreen({ child }: { child: ReactNode }) {
                   <Icon svg={isSelected ? d.selectedIcon : d.icon} size={24} />
                 </span>
                 <span className="lv-nav-bar__label">{d.label}</span>
-                <md-focus-ring />
+                {/* Drawn inside: the outer items touch the window's edges. */}
+                <md-focus-ring inward />
               </a>
             );
           })}
