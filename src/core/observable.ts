@@ -27,8 +27,4 @@ export class Observable {
     // A listener may unsubscribe while we iterate; walk a snapshot.
     for (const listener of this._listeners.slice()) listener();
   }
-
-  get hasListeners(): boolean {
-    return this._listeners.length > 0;
-  }
 }

@@ -143,28 +143,22 @@ export function PullToRefresh({ onRefresh, edgeOffset, className, children }: Pu
       suppressClick = false;
     };
 
-    root.addEventListener('touchstart', onTouchStart, { passive: true });
-    root.addEventListener('touchmove', onTouchMove, { passive: false });
-    root.addEventListener('touchend', onTouchEnd);
-    root.addEventListener('touchcancel', onTouchEnd);
-    root.addEventListener('mousedown', onMouseDownCapture, true);
-    root.addEventListener('mousedown', onMouseDown);
-    root.addEventListener('dragstart', onDragStart);
-    root.addEventListener('click', onClick, true);
-    window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', onMouseUp);
+    // One signal removes every listener, with the same capture flags they were added with.
+    const listening = new AbortController();
+    const signal = listening.signal;
+    root.addEventListener('touchstart', onTouchStart, { passive: true, signal });
+    root.addEventListener('touchmove', onTouchMove, { passive: false, signal });
+    root.addEventListener('touchend', onTouchEnd, { signal });
+    root.addEventListener('touchcancel', onTouchEnd, { signal });
+    root.addEventListener('mousedown', onMouseDownCapture, { capture: true, signal });
+    root.addEventListener('mousedown', onMouseDown, { signal });
+    root.addEventListener('dragstart', onDragStart, { signal });
+    root.addEventListener('click', onClick, { capture: true, signal });
+    window.addEventListener('mousemove', onMouseMove, { signal });
+    window.addEventListener('mouseup', onMouseUp, { signal });
     return () => {
       mounted = false;
-      root.removeEventListener('touchstart', onTouchStart);
-      root.removeEventListener('touchmove', onTouchMove);
-      root.removeEventListener('touchend', onTouchEnd);
-      root.removeEventListener('touchcancel', onTouchEnd);
-      root.removeEventListener('mousedown', onMouseDownCapture, true);
-      root.removeEventListener('mousedown', onMouseDown);
-      root.removeEventListener('dragstart', onDragStart);
-      root.removeEventListener('click', onClick, true);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      listening.abort();
     };
   }, []);
 
