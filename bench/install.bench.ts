@@ -21,6 +21,7 @@ import { AppDetails } from '/src/core/api/models.ts';
 import { WebCacheDirectory } from '/src/platform/cache/web.ts';
 import { WebPreferenceStore } from '/src/platform/preferences/web.ts';
 import { FetchHttpClient } from '/src/platform/http/web.ts';
+import { StreamingPackageDownloader } from '/src/platform/package_download/streaming.ts';
 import { createSHA256 } from '/node_modules/hash-wasm/dist/index.esm.js';
 
 window.__bench = {
@@ -61,9 +62,8 @@ window.__bench = {
     const opened = [];
     const installer = new Installer({
       preferences: new WebPreferenceStore(),
-      cache: new WebCacheDirectory(),
+      downloads: new StreamingPackageDownloader(new FetchHttpClient(), new WebCacheDirectory()),
       files: { open: async (path) => { opened.push(path); } },
-      http: new FetchHttpClient(),
     });
     let notifications = 0;
     let receivedAt = 0;

@@ -24,9 +24,8 @@ export class LumavineApp {
       () =>
         new Installer({
           preferences: platform.preferences,
-          cache: platform.cache,
+          downloads: platform.downloads,
           files: platform.files,
-          http: platform.newHttpClient(),
         }),
     );
     this._theme = new Lazy(() => new ThemeController(platform.preferences));

@@ -1,6 +1,7 @@
 import type { CacheDirectory } from './cache/definitions';
 import type { FileOpener } from './file_opener/definitions';
 import type { HttpClient } from './http/definitions';
+import type { PackageDownloader } from './package_download/definitions';
 import type { LinkOpener } from './link_opener/definitions';
 import type { PreferenceStore } from './preferences/definitions';
 
@@ -8,6 +9,8 @@ import type { PreferenceStore } from './preferences/definitions';
 export interface Platform {
   preferences: PreferenceStore;
   cache: CacheDirectory;
+  /** Downloads package files into `cache`. */
+  downloads: PackageDownloader;
   files: FileOpener;
   links: LinkOpener;
   /** Makes a new HTTP client; each long-lived user owns its own. */

@@ -2,14 +2,17 @@ import { WebCacheDirectory } from './cache/web';
 import { WebFileOpener } from './file_opener/web';
 import { FetchHttpClient } from './http/web';
 import { WebLinkOpener } from './link_opener/web';
+import { StreamingPackageDownloader } from './package_download/streaming';
 import type { Platform } from './platform';
 import { WebPreferenceStore } from './preferences/web';
 
 /** The platform services of the browser build. */
 export function webPlatform(): Platform {
+  const cache = new WebCacheDirectory();
   return {
     preferences: new WebPreferenceStore(),
-    cache: new WebCacheDirectory(),
+    cache,
+    downloads: new StreamingPackageDownloader(new FetchHttpClient(), cache),
     files: new WebFileOpener(),
     links: new WebLinkOpener(),
     newHttpClient: () => new FetchHttpClient(),

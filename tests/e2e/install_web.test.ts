@@ -52,8 +52,8 @@ import { AppDetails } from '/src/core/api/models.ts';
 import { webPlatform } from '/src/platform/web.ts';
 
 const platform = webPlatform();
-const make = () => new Installer({ preferences: platform.preferences, cache: platform.cache,
-  files: platform.files, http: platform.newHttpClient() });
+const make = () => new Installer({ preferences: platform.preferences, downloads: platform.downloads,
+  files: platform.files });
 
 window.__install = {
   async run(id, version, url, checksum) {

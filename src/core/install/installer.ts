@@ -1,9 +1,7 @@
-import { createSHA256 } from 'hash-wasm';
 import type { AppDetails, AppRelease, DownloadEntry } from '../api/models';
 import { Observable } from '../observable';
-import type { CacheDirectory, FileSink } from '../../platform/cache/definitions';
 import type { FileOpener } from '../../platform/file_opener/definitions';
-import type { HttpClient } from '../../platform/http/definitions';
+import type { DownloadResult, PackageDownloader } from '../../platform/package_download/definitions';
 import type { PreferenceStore } from '../../platform/preferences/definitions';
 
 /** Preference key of the stored library. */
@@ -106,20 +104,10 @@ export class InstallError extends Error {
   }
 }
 
-/** A download limit that ran out. */
-export class DownloadTimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutError';
-  }
-}
-
 export interface InstallerServices {
   preferences: PreferenceStore;
-  cache: CacheDirectory;
+  downloads: PackageDownloader;
   files: FileOpener;
-  /** The installer's own client, used for nothing else. */
-  http: HttpClient;
 }
 
 export interface InstallerOptions {
@@ -143,16 +131,6 @@ const rankOf = (entry: DownloadEntry): number => VARIANT_RANKS.get(entry.label) 
 function packageFileName(appId: string, version: string, url: string): string {
   const flat = (text: string) => text.replaceAll('/', '_');
   return `${flat(appId)}-${flat(version)}.${url.includes('.apk') ? 'apk' : 'bin'}`;
-}
-
-function declaredLength(headers: Headers): number | undefined {
-  // A compressed body's length counts the encoded bytes, not the ones received.
-  const encoding = headers.get('content-encoding');
-  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return undefined;
-  const value = headers.get('content-length');
-  if (value === null || !/^\d+$/.test(value.trim())) return undefined;
-  const length = Number(value.trim());
-  return length > 0 && Number.isSafeInteger(length) ? length : undefined;
 }
 
 const describe = (error: unknown): string => String(error);
@@ -181,9 +159,8 @@ export class Installer extends Observable {
   private _installed = new Map<string, InstalledApp>();
   private readonly _states = new Map<string, InstallState>();
   private readonly _preferences: PreferenceStore;
-  private readonly _cache: CacheDirectory;
+  private readonly _downloads: PackageDownloader;
   private readonly _files: FileOpener;
-  private readonly _client: HttpClient;
   private readonly _headTimeoutMs: number;
   private readonly _stallTimeoutMs: number;
   private _restoreFinished = false;
@@ -191,9 +168,8 @@ export class Installer extends Observable {
   constructor(services: InstallerServices, options: InstallerOptions = {}) {
     super();
     this._preferences = services.preferences;
-    this._cache = services.cache;
+    this._downloads = services.downloads;
     this._files = services.files;
-    this._client = services.http;
     this._headTimeoutMs = options.headTimeoutMs ?? 600_000;
     this._stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
     this.restored = this._restore().finally(() => {
@@ -223,15 +199,12 @@ export class Installer extends Observable {
     if (this.stateOf(app.id).isBusy) return;
     this._update(app.id, InstallState.downloading(0));
     try {
-      const path = await this._downloadToCache(app.id, release.version, entry);
+      const file = await this._downloadToCache(app.id, release.version, entry);
       const expected = entry.checksumSha256;
-      if (expected !== undefined && expected !== '') {
-        const actual = await this._digestOf(path);
-        if (actual !== expected.toLowerCase()) {
-          throw new InstallError(`Checksum mismatch (expected ${expected}, got ${actual})`);
-        }
+      if (expected !== undefined && expected !== '' && file.sha256 !== expected.toLowerCase()) {
+        throw new InstallError(`Checksum mismatch (expected ${expected}, got ${file.sha256})`);
       }
-      await this._openInstaller(path);
+      await this._openInstaller(file.path);
       await this._remember(app.id, release.version, app);
       this._update(app.id, InstallState.done(release.version));
     } catch (error) {
@@ -291,74 +264,15 @@ export class Installer extends Observable {
     this.notifyListeners();
   }
 
-  private async _downloadToCache(appId: string, version: string, entry: DownloadEntry): Promise<string> {
-    const directory = await this._cache.path();
-    const path = `${directory}/${packageFileName(appId, version, entry.url)}`;
-    const sink = await this._cache.openWrite(path);
-    const controller = new AbortController();
-    let limit: DownloadTimeoutError | undefined;
-    const arm = (ms: number, message: string) =>
-      setTimeout(() => {
-        limit = new DownloadTimeoutError(message);
-        controller.abort(limit);
-      }, ms);
-    let closing = false;
-    try {
-      let response: Response;
-      const headTimer = arm(this._headTimeoutMs, `No response within ${this._headTimeoutMs / 1000} seconds`);
-      try {
-        response = await this._client.fetch(entry.url, { signal: controller.signal });
-      } finally {
-        clearTimeout(headTimer);
-      }
-      if (response.status !== 200) throw new InstallError(`Download failed (${response.status})`);
-      const total = declaredLength(response.headers);
-      if (response.body !== null) await this._receive(appId, response.body, sink, total, arm);
-      closing = true;
-      await sink.close();
-      return path;
-    } catch (error) {
-      throw limit ?? error;
-    } finally {
-      // Releases the connection of a failed or refused download.
-      controller.abort();
-      if (!closing) await sink.abort().catch(() => {});
-    }
-  }
-
-  private async _receive(
-    appId: string,
-    body: ReadableStream<Uint8Array>,
-    sink: FileSink,
-    total: number | undefined,
-    arm: (ms: number, message: string) => ReturnType<typeof setTimeout>,
-  ): Promise<void> {
-    const reader = body.getReader();
-    const stallMessage = `No data received for ${this._stallTimeoutMs / 1000} seconds`;
-    let received = 0;
-    for (;;) {
-      const stallTimer = arm(this._stallTimeoutMs, stallMessage);
-      let result: ReadableStreamReadResult<Uint8Array>;
-      try {
-        result = await reader.read();
-      } finally {
-        clearTimeout(stallTimer);
-      }
-      if (result.done) return;
-      const chunk = result.value;
-      sink.write(chunk);
-      received += chunk.byteLength;
-      this._update(appId, InstallState.downloading(total === undefined ? 0 : received / total));
-      // Waits only when the disk has fallen far behind the network.
-      await sink.ready();
-    }
-  }
-
-  private async _digestOf(path: string): Promise<string> {
-    const hasher = await createSHA256();
-    hasher.init();
-    for await (const chunk of this._cache.read(path)) hasher.update(chunk);
-    return hasher.digest('hex');
+  private _downloadToCache(appId: string, version: string, entry: DownloadEntry): Promise<DownloadResult> {
+    return this._downloads.download({
+      url: entry.url,
+      fileName: packageFileName(appId, version, entry.url),
+      headTimeoutMs: this._headTimeoutMs,
+      stallTimeoutMs: this._stallTimeoutMs,
+      onProgress: (received, total) =>
+        this._update(appId, InstallState.downloading(total === undefined ? 0 : received / total)),
+    });
   }
 
   private async _openInstaller(path: string): Promise<void> {

@@ -24,6 +24,11 @@ function countingPlatform() {
         throw new Error('no reads here');
       },
     },
+    downloads: {
+      download: async () => {
+        throw new Error('no downloads here');
+      },
+    },
     files: { open: async () => {} },
     links: { open: async () => true },
     newHttpClient: () => {
@@ -65,8 +70,8 @@ describe('LumavineApp', () => {
     expect(app.installer).toBe(installer);
     await new Promise((r) => setTimeout(r, 10));
     expect(reads.filter((k) => k === 'lumavine.installed.v1')).toHaveLength(1);
-    // The installer downloads through a client of its own.
-    expect(httpClients()).toBe(2);
+    // Downloads go through the platform's downloader, not the catalog's client.
+    expect(httpClients()).toBe(1);
   });
 
   it('creates the theme controller once and restores the mode once', async () => {

@@ -13,6 +13,9 @@ import {
 import { startDownloadServer, type DownloadRoute, type DownloadServer } from '../support/download_server';
 import { MemoryPreferenceStore, NodeCacheDirectory, RecordingFileOpener } from '../support/node_platform';
 import { FetchHttpClient } from '../../../src/platform/http/web';
+import { StreamingPackageDownloader } from '../../../src/platform/package_download/streaming';
+
+const downloadsInto = (cache: NodeCacheDirectory) => new StreamingPackageDownloader(new FetchHttpClient(), cache);
 
 let server: DownloadServer;
 const caches: NodeCacheDirectory[] = [];
@@ -64,7 +67,7 @@ async function setup(stored?: string, options?: InstallerOptions) {
   const cache = await NodeCacheDirectory.create();
   caches.push(cache);
   const files = new RecordingFileOpener();
-  const installer = new Installer({ preferences, cache, files, http: new FetchHttpClient() }, options);
+  const installer = new Installer({ preferences, downloads: downloadsInto(cache), files }, options);
   let lastApp = '';
   const seen: { state: InstallState; installed: string[]; stored: string | undefined }[] = [];
   installer.addListener(() =>
@@ -385,7 +388,7 @@ describe('restore', () => {
     preferences.failReads = true;
     const cache = await NodeCacheDirectory.create();
     caches.push(cache);
-    const installer = new Installer({ preferences, cache, files: new RecordingFileOpener(), http: new FetchHttpClient() });
+    const installer = new Installer({ preferences, downloads: downloadsInto(cache), files: new RecordingFileOpener() });
     let notified = 0;
     installer.addListener(() => notified++);
     await installer.restored;
@@ -400,7 +403,7 @@ describe('restore', () => {
     const cache = await NodeCacheDirectory.create();
     caches.push(cache);
     const files = new RecordingFileOpener();
-    const installer = new Installer({ preferences, cache, files, http: new FetchHttpClient() });
+    const installer = new Installer({ preferences, downloads: downloadsInto(cache), files });
 
     const { app, release: rel } = appWith('new', '1', [{ url: serve({ body: bytes(10) }) }]);
     const installing = installer.install(app, rel);
