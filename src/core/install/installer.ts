@@ -1,7 +1,11 @@
 import type { AppDetails, AppRelease, DownloadEntry } from '../api/models';
 import { Observable } from '../observable';
 import type { FileOpener } from '../../platform/file_opener/definitions';
-import type { DownloadResult, PackageDownloader } from '../../platform/package_download/definitions';
+import {
+  DownloadError,
+  type DownloadResult,
+  type PackageDownloader,
+} from '../../platform/package_download/definitions';
 import type { PreferenceStore } from '../../platform/preferences/definitions';
 
 /** Preference key of the stored library. */
@@ -17,6 +21,19 @@ export const InstallPhase = {
 } as const;
 export type InstallPhase = (typeof InstallPhase)[keyof typeof InstallPhase];
 
+/**
+ * Why an attempt failed, for views that word the reason themselves; the
+ * state's `message` keeps the failure's own text.
+ */
+export type InstallFailureKind =
+  'timeout' | 'status' | 'network' | 'checksum' | 'size' | 'storage' | 'handover' | 'other';
+
+export interface InstallFailure {
+  readonly kind: InstallFailureKind;
+  /** The HTTP status, for kind "status". */
+  readonly status?: number;
+}
+
 /** One app's install progress. Immutable. */
 export class InstallState {
   /** No install in this run, or the app was removed from the library. */
@@ -29,12 +46,21 @@ export class InstallState {
   readonly version: string | undefined;
   /** The failure's text; only in `failed`. */
   readonly message: string | undefined;
+  /** The failure's kind; only in `failed`. */
+  readonly failure: InstallFailure | undefined;
 
-  constructor(fields: { phase: InstallPhase; progress?: number; version?: string; message?: string }) {
+  constructor(fields: {
+    phase: InstallPhase;
+    progress?: number;
+    version?: string;
+    message?: string;
+    failure?: InstallFailure;
+  }) {
     this.phase = fields.phase;
     this.progress = fields.progress ?? 0;
     this.version = fields.version;
     this.message = fields.message;
+    this.failure = fields.failure;
     Object.freeze(this);
   }
 
@@ -46,8 +72,8 @@ export class InstallState {
     return new InstallState({ phase: InstallPhase.done, version });
   }
 
-  static failed(message: string): InstallState {
-    return new InstallState({ phase: InstallPhase.failed, message });
+  static failed(message: string, failure: InstallFailure = { kind: 'other' }): InstallState {
+    return new InstallState({ phase: InstallPhase.failed, message, failure });
   }
 
   /** While busy, a new install of the same app is ignored. */
@@ -98,10 +124,22 @@ export class InstalledApp {
 
 /** A failure that the workflow raises itself; its text reads "Exception: " and the message. */
 export class InstallError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: InstallFailureKind,
+  ) {
     super(message);
     this.name = 'Exception';
   }
+}
+
+function failureOf(error: unknown): InstallFailure {
+  if (error instanceof InstallError) return { kind: error.kind };
+  if (error instanceof DownloadError) {
+    if (error.kind === 'status') return { kind: 'status', status: error.status };
+    return { kind: error.kind === 'aborted' ? 'other' : error.kind };
+  }
+  return { kind: 'other' };
 }
 
 export interface InstallerServices {
@@ -202,13 +240,13 @@ export class Installer extends Observable {
       const file = await this._downloadToCache(app.id, release.version, entry);
       const expected = entry.checksumSha256;
       if (expected !== undefined && expected !== '' && file.sha256 !== expected.toLowerCase()) {
-        throw new InstallError(`Checksum mismatch (expected ${expected}, got ${file.sha256})`);
+        throw new InstallError(`Checksum mismatch (expected ${expected}, got ${file.sha256})`, 'checksum');
       }
       await this._openInstaller(file.path);
       await this._remember(app.id, release.version, app);
       this._update(app.id, InstallState.done(release.version));
     } catch (error) {
-      this._update(app.id, InstallState.failed(describe(error)));
+      this._update(app.id, InstallState.failed(describe(error), failureOf(error)));
     }
   }
 
@@ -279,7 +317,7 @@ export class Installer extends Observable {
     try {
       await this._files.open(path);
     } catch (error) {
-      throw new InstallError(error instanceof Error ? error.message : String(error));
+      throw new InstallError(error instanceof Error ? error.message : String(error), 'handover');
     }
   }
 }

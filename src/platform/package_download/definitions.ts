@@ -20,7 +20,11 @@ export class DownloadError extends Error {
   /** The HTTP status, for kind "status". */
   readonly status: number | undefined;
 
-  constructor(kind: DownloadFailureKind, message: string, options: { name?: string; status?: number; cause?: unknown } = {}) {
+  constructor(
+    kind: DownloadFailureKind,
+    message: string,
+    options: { name?: string; status?: number; cause?: unknown } = {},
+  ) {
     super(message, { cause: options.cause });
     this.kind = kind;
     this.status = options.status;

@@ -49,7 +49,8 @@ export class StreamingPackageDownloader implements PackageDownloader {
         limit = new DownloadError('timeout', message);
         controller.abort(limit);
       }, ms);
-    const onAbort = () => controller.abort(new DownloadError('aborted', 'The download was cancelled', { name: 'AbortError' }));
+    const onAbort = () =>
+      controller.abort(new DownloadError('aborted', 'The download was cancelled', { name: 'AbortError' }));
     if (request.signal?.aborted) onAbort();
     request.signal?.addEventListener('abort', onAbort, { once: true });
     let closed = false;

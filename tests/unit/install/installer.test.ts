@@ -158,7 +158,9 @@ describe('install', () => {
   it('keeps progress at 0 when the response declares no length', async () => {
     const { seen, install } = await setup();
     const body = bytes(30_000);
-    const { app, release } = appWith('nolen', '1', [{ url: serve({ body, noLength: true, chunkSize: 10_000, chunkDelayMs: 20 }) }]);
+    const { app, release } = appWith('nolen', '1', [
+      { url: serve({ body, noLength: true, chunkSize: 10_000, chunkDelayMs: 20 }) },
+    ]);
     await install(app, release);
 
     const downloading = seen.filter((s) => s.state.phase === InstallPhase.downloading);
@@ -171,7 +173,9 @@ describe('install', () => {
     const { cache, seen, install } = await setup();
     const body = bytes(200_000);
     const { app, release } = appWith('gz', '1', [
-      { url: serve({ body: gzipSync(body), headers: { 'content-encoding': 'gzip' }, chunkSize: 4096, chunkDelayMs: 5 }) },
+      {
+        url: serve({ body: gzipSync(body), headers: { 'content-encoding': 'gzip' }, chunkSize: 4096, chunkDelayMs: 5 }),
+      },
     ]);
     await install(app, release);
     expect(seen.at(-1)?.state).toEqual(InstallState.done('1'));
@@ -179,16 +183,23 @@ describe('install', () => {
     expect(readFileSync(`${cache.dir}/gz-1.apk`)).toEqual(Buffer.from(body));
   });
 
-  it.each([404, 206, 204, 500])('fails on status %i with "Exception: Download failed (…)" and remembers nothing', async (status) => {
-    const { installer, files, preferences, install } = await setup();
-    const { app, release } = appWith('gone', '1', [{ url: serve({ status, body: status === 204 ? undefined : bytes(10) }) }]);
-    await install(app, release);
+  it.each([404, 206, 204, 500])(
+    'fails on status %i with "Exception: Download failed (…)" and remembers nothing',
+    async (status) => {
+      const { installer, files, preferences, install } = await setup();
+      const { app, release } = appWith('gone', '1', [
+        { url: serve({ status, body: status === 204 ? undefined : bytes(10) }) },
+      ]);
+      await install(app, release);
 
-    expect(installer.stateOf('gone')).toEqual(InstallState.failed(`Exception: Download failed (${status})`));
-    expect(files.opened).toEqual([]);
-    expect(installer.installed.size).toBe(0);
-    expect(preferences.writes).toEqual([]);
-  });
+      expect(installer.stateOf('gone')).toEqual(
+        InstallState.failed(`Exception: Download failed (${status})`, { kind: 'status', status }),
+      );
+      expect(files.opened).toEqual([]);
+      expect(installer.installed.size).toBe(0);
+      expect(preferences.writes).toEqual([]);
+    },
+  );
 
   describe('digest check', () => {
     const body = bytes(70_000, 3);
@@ -220,19 +231,28 @@ describe('install', () => {
   });
 
   it('fails a refused hand-over with the handler text, keeps the file and leaves the library alone', async () => {
-    const { installer, cache, files, preferences, install } = await setup('[{"id":"old","name":"Old","version":"1","icon_url":""}]');
+    const { installer, cache, files, preferences, install } = await setup(
+      '[{"id":"old","name":"Old","version":"1","icon_url":""}]',
+    );
     files.refusal = 'No Activity found to handle Intent';
     const { app, release } = appWith('nope', '1', [{ url: serve({ body: bytes(100) }) }]);
     await install(app, release);
 
-    expect(installer.stateOf('nope')).toEqual(InstallState.failed('Exception: No Activity found to handle Intent'));
+    expect(installer.stateOf('nope')).toEqual(
+      InstallState.failed('Exception: No Activity found to handle Intent', { kind: 'handover' }),
+    );
     expect([...installer.installed.keys()]).toEqual(['old']);
     expect(preferences.writes).toEqual([]);
     expect(existsSync(`${cache.dir}/nope-1.apk`)).toBe(true);
   });
 
   it.each<[string, () => string, InstallerOptions, RegExp]>([
-    ['no response head in time', () => serve({ hang: true }), { headTimeoutMs: 150 }, /^TimeoutError: No response within 0.15 seconds$/],
+    [
+      'no response head in time',
+      () => serve({ hang: true }),
+      { headTimeoutMs: 150 },
+      /^TimeoutError: No response within 0.15 seconds$/,
+    ],
     [
       'a body that stops arriving',
       () => serve({ body: bytes(10_000), stallAfter: 1000 }),
@@ -273,7 +293,8 @@ describe('install', () => {
   });
 
   it('replaces an installed app in place at the new version and retries after a failure', async () => {
-    const stored = '[{"id":"a","name":"A","version":"1","icon_url":""},{"id":"b","name":"B","version":"1","icon_url":""}]';
+    const stored =
+      '[{"id":"a","name":"A","version":"1","icon_url":""},{"id":"b","name":"B","version":"1","icon_url":""}]';
     const { installer, preferences, install } = await setup(stored);
     await installer.restored;
     const broken = appWith('a', '2', [{ url: serve({ status: 404 }) }]);
@@ -358,7 +379,9 @@ describe('restore', () => {
   ])('restores %s', async (_name, stored, expected, notifications) => {
     const { installer, seen } = await setup(stored);
     await installer.restored;
-    expect([...installer.installed.values()].map((a) => `${a.id}:${a.name}:${a.version}:${a.iconUrl}`)).toEqual(expected);
+    expect([...installer.installed.values()].map((a) => `${a.id}:${a.name}:${a.version}:${a.iconUrl}`)).toEqual(
+      expected,
+    );
     expect([...installer.installed.keys()]).toEqual(expected.map((e) => e.split(':')[0]));
     expect(seen).toHaveLength(notifications);
     expect(installer.stateOf('a')).toBe(InstallState.idle);
@@ -416,7 +439,10 @@ describe('restore', () => {
     release();
     await Promise.all([installing, forgetting]);
     expect([...installer.installed.keys()]).toEqual(['kept', 'new']);
-    expect(JSON.parse(preferences.values.get(INSTALLED_KEY)!).map((r: { id: string }) => r.id)).toEqual(['kept', 'new']);
+    expect(JSON.parse(preferences.values.get(INSTALLED_KEY)!).map((r: { id: string }) => r.id)).toEqual([
+      'kept',
+      'new',
+    ]);
     expect(installer.stateOf('new')).toEqual(InstallState.done('1'));
   });
 });
