@@ -10,6 +10,8 @@ import type { PreferenceStore } from '../../platform/preferences/definitions';
 
 /** Preference key of the stored library. */
 export const INSTALLED_KEY = 'lumavine.installed.v1';
+/** Where a stored library that did not decode is kept before it is first written over. */
+export const UNREADABLE_KEY = 'lumavine.installed.v1.unreadable';
 
 export const InstallPhase = {
   idle: 'idle',
@@ -171,7 +173,13 @@ function packageFileName(appId: string, version: string, url: string): string {
   return `${flat(appId)}-${flat(version)}.${url.includes('.apk') ? 'apk' : 'bin'}`;
 }
 
-const describe = (error: unknown): string => String(error);
+function describe(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Error';
+  }
+}
 
 function decodeLibrary(text: string): Map<string, InstalledApp> {
   const value: unknown = JSON.parse(text);
@@ -185,23 +193,70 @@ function decodeLibrary(text: string): Map<string, InstalledApp> {
   return library;
 }
 
+/** Decodes the stored text; undefined when it is not a whole, valid library. */
+function tryDecodeLibrary(text: string): Map<string, InstalledApp> | undefined {
+  try {
+    return decodeLibrary(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** One change this page made to the library: a record to set, or null for a removal. */
+interface LibraryChange {
+  readonly app: InstalledApp | null;
+}
+
+/** `base` with `changes` laid over it: a set replaces in place or appends, a removal deletes. */
+function withChanges(
+  base: ReadonlyMap<string, InstalledApp>,
+  changes: ReadonlyMap<string, LibraryChange>,
+): Map<string, InstalledApp> {
+  const result = new Map(base);
+  for (const [id, change] of changes) {
+    if (change.app === null) result.delete(id);
+    else result.set(id, change.app);
+  }
+  return result;
+}
+
+function sameLibrary(a: ReadonlyMap<string, InstalledApp>, b: ReadonlyMap<string, InstalledApp>): boolean {
+  if (a.size !== b.size) return false;
+  const left = [...a.values()];
+  const right = [...b.values()];
+  return left.every((app, i) => {
+    const other = right[i];
+    return (
+      app.id === other.id && app.name === other.name && app.version === other.version && app.iconUrl === other.iconUrl
+    );
+  });
+}
+
 /**
  * Installs apps: picks a release's package, downloads it into the cache with
- * live progress, checks its digest, hands it to the system and remembers the
- * app in the stored library.
+ * live progress, checks its size and digest, hands it to the system and
+ * remembers the app in the stored library.
+ *
+ * Other pages (tabs) may change the stored library too. So every write reads
+ * the stored value again and lays this page's own changes over it, and a
+ * change made outside is read back and shown.
  */
 export class Installer extends Observable {
   /** Settles once the stored library has been read (or found missing or unreadable). */
   readonly restored: Promise<void>;
 
   private _installed = new Map<string, InstalledApp>();
+  /** This page's changes since they last reached the store, oldest first. */
+  private readonly _changes = new Map<string, LibraryChange>();
   private readonly _states = new Map<string, InstallState>();
   private readonly _preferences: PreferenceStore;
   private readonly _downloads: PackageDownloader;
   private readonly _files: FileOpener;
   private readonly _headTimeoutMs: number;
   private readonly _stallTimeoutMs: number;
-  private _restoreFinished = false;
+  // Reads and writes of the library run one after another, so that each
+  // merge starts from what the one before it stored.
+  private _storeQueue: Promise<unknown> = Promise.resolve();
 
   constructor(services: InstallerServices, options: InstallerOptions = {}) {
     super();
@@ -210,9 +265,8 @@ export class Installer extends Observable {
     this._files = services.files;
     this._headTimeoutMs = options.headTimeoutMs ?? 600_000;
     this._stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
-    this.restored = this._restore().finally(() => {
-      this._restoreFinished = true;
-    });
+    this.restored = this._queue(() => this._restore());
+    this._preferences.watch(INSTALLED_KEY, () => void this._queue(() => this._followOutside()).catch(() => {}));
   }
 
   /** The library in insertion order, keyed by app id. Read only. */
@@ -236,24 +290,24 @@ export class Installer extends Observable {
     if (entry === undefined) return;
     if (this.stateOf(app.id).isBusy) return;
     this._update(app.id, InstallState.downloading(0));
+    let storing = false;
     try {
       const file = await this._downloadToCache(app.id, release.version, entry);
-      const expected = entry.checksumSha256;
-      if (expected !== undefined && expected !== '' && file.sha256 !== expected.toLowerCase()) {
-        throw new InstallError(`Checksum mismatch (expected ${expected}, got ${file.sha256})`, 'checksum');
-      }
+      verify(entry, file);
       await this._openInstaller(file.path);
+      storing = true;
       await this._remember(app.id, release.version, app);
       this._update(app.id, InstallState.done(release.version));
     } catch (error) {
-      this._update(app.id, InstallState.failed(describe(error), failureOf(error)));
+      const failure: InstallFailure = storing ? { kind: 'storage' } : failureOf(error);
+      this._update(app.id, InstallState.failed(describe(error), failure));
     }
   }
 
   /** Removes the app from the library and stores it; notifies once, after storing. */
   async forget(appId: string): Promise<void> {
-    if (!this._restoreFinished) await this.restored;
     this._installed.delete(appId);
+    this._change(appId, null);
     // A running attempt keeps its state: resetting it would let a second
     // download of the same file start beside it.
     if (!this.stateOf(appId).isBusy) this._states.set(appId, InstallState.idle);
@@ -270,6 +324,18 @@ export class Installer extends Observable {
     this.notifyListeners();
   }
 
+  private _queue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._storeQueue.then(step);
+    this._storeQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private _change(appId: string, app: InstalledApp | null): void {
+    // Re-inserted so that the changes stay in the order they were made.
+    this._changes.delete(appId);
+    this._changes.set(appId, { app });
+  }
+
   private async _restore(): Promise<void> {
     let text: string | null;
     try {
@@ -278,28 +344,67 @@ export class Installer extends Observable {
       return;
     }
     if (text === null) return;
-    let library: Map<string, InstalledApp>;
-    try {
-      library = decodeLibrary(text);
-    } catch {
-      // Ignored as a whole; the stored text stays until the next write.
-      return;
+    // Ignored as a whole when it does not decode; it is kept aside before
+    // the first write over it.
+    const stored = tryDecodeLibrary(text);
+    if (stored === undefined) return;
+    this._installed = withChanges(stored, this._changes);
+    this.notifyListeners();
+  }
+
+  /** Reads back a library that another page has changed, and shows it. */
+  private async _followOutside(): Promise<void> {
+    const text = await this._preferences.getString(INSTALLED_KEY);
+    // An emptied store (site data cleared) counts as an empty library.
+    const stored = text === null ? new Map<string, InstalledApp>() : tryDecodeLibrary(text);
+    if (stored === undefined) return;
+    const next = withChanges(stored, this._changes);
+    if (sameLibrary(next, this._installed)) return;
+    for (const id of this._installed.keys()) {
+      if (!next.has(id) && this.stateOf(id).phase === InstallPhase.done) this._states.set(id, InstallState.idle);
     }
-    this._installed = library;
+    this._installed = next;
     this.notifyListeners();
   }
 
   private async _remember(appId: string, version: string, details: AppDetails): Promise<void> {
-    // Writing before the stored library has been read would overwrite it.
-    if (!this._restoreFinished) await this.restored;
-    this._installed.set(appId, new InstalledApp(details.id, details.name, version, details.iconUrl));
+    const app = new InstalledApp(details.id, details.name, version, details.iconUrl);
+    this._installed.set(appId, app);
+    this._change(appId, app);
     await this._persist();
   }
 
-  private async _persist(): Promise<void> {
-    const text = JSON.stringify([...this._installed.values()].map((app) => app.toJson()));
-    await this._preferences.setString(INSTALLED_KEY, text);
-    this.notifyListeners();
+  /**
+   * Stores the library: the stored value read again, with this page's
+   * changes laid over it. A stored value that does not decode is kept aside
+   * first, and this page's own library takes its place.
+   */
+  private _persist(): Promise<void> {
+    return this._queue(async () => {
+      const text = await this._preferences.getString(INSTALLED_KEY);
+      let library: Map<string, InstalledApp>;
+      if (text === null) {
+        library = withChanges(new Map(), this._changes);
+      } else {
+        const stored = tryDecodeLibrary(text);
+        if (stored === undefined) await this._keepUnreadable(text);
+        library = stored === undefined ? new Map(this._installed) : withChanges(stored, this._changes);
+      }
+      const written = new Map(this._changes);
+      await this._preferences.setString(INSTALLED_KEY, encodeLibrary(library));
+      for (const [id, change] of written) {
+        if (this._changes.get(id) === change) this._changes.delete(id);
+      }
+      this._installed = withChanges(library, this._changes);
+      this.notifyListeners();
+    });
+  }
+
+  private async _keepUnreadable(text: string): Promise<void> {
+    // The first unreadable value is the one worth keeping: a later one is
+    // most likely a copy of it or a failed repair.
+    if ((await this._preferences.getString(UNREADABLE_KEY)) !== null) return;
+    await this._preferences.setString(UNREADABLE_KEY, text);
   }
 
   private _downloadToCache(appId: string, version: string, entry: DownloadEntry): Promise<DownloadResult> {
@@ -319,5 +424,22 @@ export class Installer extends Observable {
     } catch (error) {
       throw new InstallError(error instanceof Error ? error.message : String(error), 'handover');
     }
+  }
+}
+
+function encodeLibrary(library: ReadonlyMap<string, InstalledApp>): string {
+  return JSON.stringify([...library.values()].map((app) => app.toJson()));
+}
+
+/** Refuses a file that is empty, of another size than the entry gives, or of another digest. */
+function verify(entry: DownloadEntry, file: DownloadResult): void {
+  if (entry.sizeBytes !== undefined && file.bytes !== entry.sizeBytes) {
+    throw new InstallError(`Size mismatch (expected ${entry.sizeBytes}, got ${file.bytes})`, 'size');
+  }
+  // Nothing an installer could open; a server that answers 200 with no body.
+  if (file.bytes === 0) throw new InstallError('Empty download (0 bytes)', 'size');
+  const expected = entry.checksumSha256;
+  if (expected !== undefined && expected !== '' && file.sha256 !== expected.toLowerCase()) {
+    throw new InstallError(`Checksum mismatch (expected ${expected}, got ${file.sha256})`, 'checksum');
   }
 }

@@ -11,4 +11,9 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   async setString(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
   }
+
+  watch(): () => void {
+    // The app runs as one page: no other page can change the store.
+    return () => {};
+  }
 }

@@ -14,6 +14,7 @@ function countingPlatform() {
         return null;
       },
       setString: async () => {},
+      watch: () => () => {},
     },
     cache: {
       path: async () => '/cache',

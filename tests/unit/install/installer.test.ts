@@ -5,9 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppDetails, type AppRelease } from '../../../src/core/api/models';
 import {
   INSTALLED_KEY,
+  UNREADABLE_KEY,
   InstallPhase,
   InstallState,
   Installer,
+  type InstallFailure,
   type InstallerOptions,
 } from '../../../src/core/install/installer';
 import { startDownloadServer, type DownloadRoute, type DownloadServer } from '../support/download_server';
@@ -43,6 +45,7 @@ interface Download {
   label?: string;
   url: string;
   checksum?: string;
+  size?: number;
 }
 
 function appWith(id: string, version: string, downloads: Download[]): { app: AppDetails; release: AppRelease } {
@@ -55,12 +58,19 @@ function appWith(id: string, version: string, downloads: Download[]): { app: App
         app_id: id,
         platform: 'android',
         version,
-        downloads: downloads.map((d) => ({ label: d.label ?? 'universal', url: d.url, checksum_sha256: d.checksum })),
+        downloads: downloads.map((d) => ({
+          label: d.label ?? 'universal',
+          url: d.url,
+          checksum_sha256: d.checksum,
+          size_bytes: d.size,
+        })),
       },
     ],
   });
   return { app, release: app.releases[0] };
 }
+
+type Env = Awaited<ReturnType<typeof setup>>;
 
 async function setup(stored?: string, options?: InstallerOptions) {
   const preferences = new MemoryPreferenceStore(stored === undefined ? {} : { [INSTALLED_KEY]: stored });
@@ -201,32 +211,99 @@ describe('install', () => {
     },
   );
 
-  describe('digest check', () => {
-    const body = bytes(70_000, 3);
-    it.each([
-      ['lower-case', sha256(body)],
-      ['upper-case', sha256(body).toUpperCase()],
-      ['empty (no check)', ''],
-    ])('hands over a file whose digest matches in %s hex', async (_case, checksum) => {
-      const { installer, files, install } = await setup();
-      const { app, release } = appWith('sum', '1', [{ url: serve({ body, chunkSize: 8192 }), checksum }]);
-      await install(app, release);
-      expect(installer.stateOf('sum')).toEqual(InstallState.done('1'));
-      expect(files.opened).toHaveLength(1);
+  describe('integrity', () => {
+    const body = bytes(1000, 3);
+    const short = body.subarray(0, 600);
+    const digest = sha256(body);
+    const full = { body };
+    type Framing = 'length' | 'chunked' | 'close';
+    const framed = (framing: Framing, route: DownloadRoute): DownloadRoute => ({
+      ...route,
+      noLength: framing === 'chunked',
+      closeDelimited: framing === 'close',
+    });
+    type Outcome = 'done' | { message: string; kind: string };
+    const sizeMismatch = (expected: number, got: number): Outcome => ({
+      message: `Exception: Size mismatch (expected ${expected}, got ${got})`,
+      kind: 'size',
+    });
+    const empty: Outcome = { message: 'Exception: Empty download (0 bytes)', kind: 'size' };
+    const other = sha256(bytes(1000, 4));
+    const checksumMismatch = (expected: string, got: string): Outcome => ({
+      message: `Exception: Checksum mismatch (expected ${expected}, got ${got})`,
+      kind: 'checksum',
     });
 
-    it('fails a mismatch without handing over or remembering', async () => {
+    it.each<[string, Framing, DownloadRoute, { checksum?: string; size?: number }, Outcome]>([
+      ['a whole body, nothing to check', 'length', full, {}, 'done'],
+      ['a whole body, size and lower-case digest right', 'length', full, { size: 1000, checksum: digest }, 'done'],
+      ['a whole body, upper-case digest', 'chunked', full, { checksum: digest.toUpperCase() }, 'done'],
+      ['a whole body, empty digest (no check)', 'close', full, { checksum: '', size: 1000 }, 'done'],
+      [
+        '3,000 bytes where the entry says 1,000',
+        'length',
+        { body: bytes(3000) },
+        { size: 1000 },
+        sizeMismatch(1000, 3000),
+      ],
+      ['a chunked body longer than the entry says', 'chunked', full, { size: 999 }, sizeMismatch(999, 1000)],
+      [
+        'a wrong size even with a right digest',
+        'length',
+        full,
+        { size: 1001, checksum: digest },
+        sizeMismatch(1001, 1000),
+      ],
+      [
+        'a short close-delimited body, with a size',
+        'close',
+        { body, cutAfter: 600 },
+        { size: 1000 },
+        sizeMismatch(1000, 600),
+      ],
+      [
+        'a short close-delimited body, with a digest',
+        'close',
+        { body, cutAfter: 600 },
+        { checksum: digest },
+        checksumMismatch(digest, sha256(short)),
+      ],
+      // Nothing can tell a short body from a whole one here; the entry should give a size.
+      ['a short close-delimited body, nothing to check', 'close', { body, cutAfter: 600 }, {}, 'done'],
+      ['a 0-byte body, nothing to check', 'length', { body: new Uint8Array() }, {}, empty],
+      [
+        'a 0-byte close-delimited body, with its right digest',
+        'close',
+        { body: new Uint8Array() },
+        { checksum: sha256(new Uint8Array()) },
+        empty,
+      ],
+      ['a 0-byte body where the entry says 0 bytes', 'chunked', { body: new Uint8Array() }, { size: 0 }, empty],
+      [
+        'a 0-byte body where the entry says 1,000',
+        'close',
+        { body: new Uint8Array() },
+        { size: 1000 },
+        sizeMismatch(1000, 0),
+      ],
+      ['a wrong digest', 'length', full, { size: 1000, checksum: other }, checksumMismatch(other, digest)],
+    ])('%s (%s framing)', async (_name, framing, route, check, outcome) => {
       const { installer, files, preferences, install } = await setup();
-      const wrong = sha256(bytes(70_000, 4));
-      const { app, release } = appWith('sum', '1', [{ url: serve({ body }), checksum: wrong }]);
+      const { app, release } = appWith('sum', '1', [{ url: serve(framed(framing, route)), ...check }]);
       await install(app, release);
 
-      const state = installer.stateOf('sum');
-      expect(state.phase).toBe(InstallPhase.failed);
-      expect(state.message).toBe(`Exception: Checksum mismatch (expected ${wrong}, got ${sha256(body)})`);
-      expect(files.opened).toEqual([]);
-      expect(installer.installed.size).toBe(0);
-      expect(preferences.writes).toEqual([]);
+      if (outcome === 'done') {
+        expect(installer.stateOf('sum')).toEqual(InstallState.done('1'));
+        expect(files.opened).toHaveLength(1);
+        expect([...installer.installed.keys()]).toEqual(['sum']);
+      } else {
+        expect(installer.stateOf('sum')).toEqual(
+          InstallState.failed(outcome.message, { kind: outcome.kind } as InstallFailure),
+        );
+        expect(files.opened).toEqual([]);
+        expect(installer.installed.size).toBe(0);
+        expect(preferences.writes).toEqual([]);
+      }
     });
   });
 
@@ -246,36 +323,79 @@ describe('install', () => {
     expect(existsSync(`${cache.dir}/nope-1.apk`)).toBe(true);
   });
 
-  it.each<[string, () => string, InstallerOptions, RegExp]>([
+  it.each<[string, (env: Env) => string | Promise<string>, InstallerOptions, RegExp, InstallFailure]>([
     [
       'no response head in time',
       () => serve({ hang: true }),
       { headTimeoutMs: 150 },
       /^TimeoutError: No response within 0.15 seconds$/,
+      { kind: 'timeout' },
     ],
     [
       'a body that stops arriving',
       () => serve({ body: bytes(10_000), stallAfter: 1000 }),
       { stallTimeoutMs: 150 },
       /^TimeoutError: No data received for 0.15 seconds$/,
+      { kind: 'timeout' },
     ],
-    ['a refused connection', () => 'http://127.0.0.1:1/pkg.apk', {}, /^TypeError: /],
-  ])('fails on %s', async (_name, url, options, message) => {
-    const { installer, files, install } = await setup(undefined, options);
-    const { app, release } = appWith('slow', '1', [{ url: url() }]);
+    ['a refused connection', () => 'http://127.0.0.1:1/pkg.apk', {}, /^TypeError: /, { kind: 'network' }],
+    [
+      'a body cut off before its declared length',
+      () => serve({ body: bytes(10_000), cutAfter: 4000 }),
+      {},
+      /^TypeError: /,
+      { kind: 'network' },
+    ],
+    [
+      'a cache directory that is gone',
+      async ({ cache }) => {
+        await cache.remove();
+        return serve({ body: bytes(10) });
+      },
+      {},
+      /^Error: ENOENT/,
+      { kind: 'storage' },
+    ],
+    [
+      'a full disk',
+      ({ cache }) => {
+        cache.writeFailure = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        return serve({ body: bytes(100_000) });
+      },
+      {},
+      /^Error: ENOSPC: no space left on device, write$/,
+      { kind: 'storage' },
+    ],
+    [
+      'a preference store that refuses the library',
+      ({ preferences }) => {
+        preferences.failWrites = true;
+        return serve({ body: bytes(10) });
+      },
+      {},
+      /^Error: preference store is full$/,
+      { kind: 'storage' },
+    ],
+    [
+      'a preference store over its quota',
+      ({ preferences }) => {
+        preferences.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return serve({ body: bytes(10) });
+      },
+      {},
+      /^QuotaExceededError: The quota has been exceeded\.$/,
+      { kind: 'storage' },
+    ],
+  ])('fails on %s with its text and kind', async (_name, url, options, message, failure) => {
+    const env = await setup(undefined, options);
+    const { installer, install } = env;
+    await env.installer.restored;
+    const { app, release } = appWith('bad', '1', [{ url: await url(env) }]);
     await install(app, release);
-    const state = installer.stateOf('slow');
+    const state = installer.stateOf('bad');
     expect(state.phase).toBe(InstallPhase.failed);
     expect(state.message).toMatch(message);
-    expect(files.opened).toEqual([]);
-  });
-
-  it('fails when the cache directory cannot be written', async () => {
-    const { installer, cache, install } = await setup();
-    await cache.remove();
-    const { app, release } = appWith('nodir', '1', [{ url: serve({ body: bytes(10) }) }]);
-    await install(app, release);
-    expect(installer.stateOf('nodir').message).toMatch(/^Error: ENOENT/);
+    expect(state.failure).toEqual(failure);
   });
 
   it('ignores a second press while the first attempt runs', async () => {
@@ -310,13 +430,13 @@ describe('install', () => {
     ]);
   });
 
-  it('fails when the library cannot be stored but keeps the new record in memory', async () => {
+  it('keeps the new record in memory when the library cannot be stored', async () => {
     const { installer, preferences, files, install } = await setup();
     preferences.failWrites = true;
     const { app, release } = appWith('full', '1', [{ url: serve({ body: bytes(10) }) }]);
     await install(app, release);
     expect(files.opened).toHaveLength(1);
-    expect(installer.stateOf('full')).toEqual(InstallState.failed('Error: preference store is full'));
+    expect(installer.stateOf('full').failure).toEqual({ kind: 'storage' });
     expect([...installer.installed.keys()]).toEqual(['full']);
   });
 });
@@ -387,14 +507,17 @@ describe('restore', () => {
     expect(installer.stateOf('a')).toBe(InstallState.idle);
   });
 
+  const good = '{"id":"a","name":"A","version":"1","icon_url":""},{"id":"b","name":"B","version":"2","icon_url":""}';
   it.each([
     ['text that is not JSON', 'not json'],
+    ['cut-off JSON', `[${good.slice(0, 30)}`],
     ['an object', '{"id":"a"}'],
     ['an element that is no object', '[{"id":"a"},1]'],
+    ['a null element', `[${good},null]`],
     ['a record without id', '[{"id":"a"},{"name":"x"}]'],
-    ['a number as version', '[{"id":"a","version":3}]'],
+    ['a number as name', `[${good},{"id":"bad","name":5}]`],
     ['an array as record', '[["a"]]'],
-  ])('ignores %s silently and keeps it stored until the next write', async (_name, stored) => {
+  ])('ignores %s as a whole, and keeps it aside before the first write over it', async (_name, stored) => {
     const { installer, preferences, seen, install } = await setup(stored);
     await installer.restored;
     expect(installer.installed.size).toBe(0);
@@ -403,7 +526,19 @@ describe('restore', () => {
 
     const { app, release } = appWith('fresh', '1', [{ url: serve({ body: bytes(10) }) }]);
     await install(app, release);
+    expect(installer.stateOf('fresh')).toEqual(InstallState.done('1'));
+    expect(preferences.values.get(UNREADABLE_KEY)).toBe(stored);
     expect(JSON.parse(preferences.values.get(INSTALLED_KEY)!).map((r: { id: string }) => r.id)).toEqual(['fresh']);
+  });
+
+  it('keeps the first unreadable value aside and never overwrites it with a later one', async () => {
+    const { installer, preferences } = await setup('first bad');
+    await installer.restored;
+    preferences.values.set(UNREADABLE_KEY, 'first bad');
+    preferences.values.set(INSTALLED_KEY, 'second bad');
+    await installer.forget('x');
+    expect(preferences.values.get(UNREADABLE_KEY)).toBe('first bad');
+    expect(preferences.values.get(INSTALLED_KEY)).toBe('[]');
   });
 
   it('ignores a store that cannot be read', async () => {
@@ -444,5 +579,86 @@ describe('restore', () => {
       'new',
     ]);
     expect(installer.stateOf('new')).toEqual(InstallState.done('1'));
+  });
+});
+
+describe('a library shared by two pages', () => {
+  const ids = (installer: Installer) => [...installer.installed.keys()];
+  const storedIds = (preferences: MemoryPreferenceStore) =>
+    JSON.parse(preferences.values.get(INSTALLED_KEY)!).map((r: { id: string }) => r.id);
+  /** Lets the outside-change reports, which arrive a task later, be handled. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  async function twoPages(stored?: string) {
+    const a = await setup(stored);
+    const bPreferences = a.preferences.otherPage();
+    const b = new Installer({ preferences: bPreferences, downloads: downloadsInto(a.cache), files: a.files });
+    await Promise.all([a.installer.restored, b.restored]);
+    let bNotified = 0;
+    b.addListener(() => bNotified++);
+    return { a, b, bPreferences, bNotified: () => bNotified };
+  }
+
+  it('keeps the installs of both pages, sequential or overlapping', async () => {
+    const { a, b, bPreferences } = await twoPages('[{"id":"old","name":"Old","version":"1","icon_url":""}]');
+    // The second page writes before it hears of the first page's install.
+    const release = bPreferences.holdReports();
+    const one = appWith('one', '1', [{ url: serve({ body: bytes(10) }) }]);
+    const two = appWith('two', '1', [{ url: serve({ body: bytes(10) }) }]);
+    await a.installer.install(one.app, one.release);
+    await b.install(two.app, two.release);
+    expect(storedIds(a.preferences)).toEqual(['old', 'one', 'two']);
+    release();
+
+    // Both running at once, the slower one writing last.
+    const three = appWith('three', '1', [{ url: serve({ body: bytes(3000), chunkSize: 1000, chunkDelayMs: 20 }) }]);
+    const four = appWith('four', '1', [{ url: serve({ body: bytes(10) }) }]);
+    await Promise.all([a.installer.install(three.app, three.release), b.install(four.app, four.release)]);
+    await settle();
+    expect(storedIds(a.preferences)).toEqual(['old', 'one', 'two', 'four', 'three']);
+    expect(ids(a.installer)).toEqual(['old', 'one', 'two', 'four', 'three']);
+    expect(ids(b)).toEqual(['old', 'one', 'two', 'four', 'three']);
+  });
+
+  it('does not undo a removal made in the other page', async () => {
+    const stored =
+      '[{"id":"x","name":"X","version":"1","icon_url":""},{"id":"y","name":"Y","version":"1","icon_url":""}]';
+    const { a, b, bPreferences } = await twoPages(stored);
+    const release = bPreferences.holdReports();
+    await a.installer.forget('x');
+    // The other page installs before it has heard of the removal.
+    const z = appWith('z', '1', [{ url: serve({ body: bytes(10) }) }]);
+    await b.install(z.app, z.release);
+    release();
+    await settle();
+    expect(storedIds(a.preferences)).toEqual(['y', 'z']);
+    expect(ids(a.installer)).toEqual(['y', 'z']);
+    expect(ids(b)).toEqual(['y', 'z']);
+  });
+
+  it.each<[string, string | null, string[], number]>([
+    ['an app added outside', '[{"id":"old"},{"id":"new","name":"New"}]', ['old', 'new'], 1],
+    ['an app removed outside', '[]', [], 1],
+    ['the same library written again', '[ {"id":"old","name":"","version":"","icon_url":""} ]', ['old'], 0],
+    ['a value that does not decode', '[{"id":"old"},{"id":7}]', ['old'], 0],
+    ['the store cleared', null, [], 1],
+  ])('follows %s and notifies only when the library changes', async (_name, value, expected, notifications) => {
+    const { b, bPreferences, bNotified } = await twoPages('[{"id":"old"}]');
+    bPreferences.changeOutside(INSTALLED_KEY, value);
+    await settle();
+    expect(ids(b)).toEqual(expected);
+    expect(bNotified()).toBe(notifications);
+  });
+
+  it('resets the state of an app that another page removed', async () => {
+    const { a, b } = await twoPages();
+    const one = appWith('one', '1', [{ url: serve({ body: bytes(10) }) }]);
+    await b.install(one.app, one.release);
+    await settle();
+    expect(a.installer.installed.has('one')).toBe(true);
+    await a.installer.forget('one');
+    await settle();
+    expect(b.stateOf('one')).toBe(InstallState.idle);
+    expect(b.installed.has('one')).toBe(false);
   });
 });

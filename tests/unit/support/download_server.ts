@@ -8,6 +8,13 @@ export interface DownloadRoute {
   body?: Uint8Array;
   /** Sends the body without a Content-Length (chunked). */
   noLength?: boolean;
+  /** Sends neither a Content-Length nor chunks: the body ends when the server closes the connection. */
+  closeDelimited?: boolean;
+  /**
+   * Sends only this many bytes of the body, then stops: a close-delimited
+   * body just ends early, any other is cut off mid-body.
+   */
+  cutAfter?: number;
   /** Writes the body in pieces of this size, each flushed on its own. */
   chunkSize?: number;
   chunkDelayMs?: number;
@@ -32,10 +39,15 @@ async function answer(route: DownloadRoute, res: ServerResponse): Promise<void> 
   if (route.hang) return;
   const body = route.body ?? new Uint8Array();
   const headers: Record<string, string | number> = { 'content-type': 'application/octet-stream', ...route.headers };
-  if (!route.noLength) headers['content-length'] = body.byteLength;
+  if (route.closeDelimited) {
+    res.useChunkedEncodingByDefault = false;
+    res.shouldKeepAlive = false;
+  } else if (!route.noLength) {
+    headers['content-length'] = body.byteLength;
+  }
   res.writeHead(route.status ?? 200, headers);
   res.flushHeaders();
-  const end = route.stallAfter ?? body.byteLength;
+  const end = route.stallAfter ?? Math.min(route.cutAfter ?? Infinity, body.byteLength);
   const step = route.chunkSize ?? (end || 1);
   for (let offset = 0; offset < end; offset += step) {
     if (res.destroyed) return;
@@ -43,7 +55,14 @@ async function answer(route: DownloadRoute, res: ServerResponse): Promise<void> 
     const piece = body.subarray(offset, Math.min(offset + step, end));
     if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
   }
-  if (route.stallAfter === undefined) res.end();
+  if (route.stallAfter !== undefined) return;
+  if (route.cutAfter === undefined || route.closeDelimited) {
+    res.end();
+    return;
+  }
+  // Lets the bytes sent so far reach the client before the connection breaks.
+  await new Promise((resolve) => res.write(new Uint8Array(), resolve));
+  res.destroy();
 }
 
 /** A small package server on 127.0.0.1 with one scripted answer per path. */

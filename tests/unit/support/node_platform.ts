@@ -57,6 +57,9 @@ class NodeFileSink implements FileSink {
 
 /** The cache in a fresh temporary folder, through node:fs streams. */
 export class NodeCacheDirectory implements CacheDirectory {
+  /** When set, every file written from now on fails with it, as a full disk does. */
+  writeFailure: Error | undefined;
+
   private constructor(readonly dir: string) {}
 
   static async create(): Promise<NodeCacheDirectory> {
@@ -70,7 +73,10 @@ export class NodeCacheDirectory implements CacheDirectory {
   openWrite(file: string): Promise<FileSink> {
     return new Promise((resolve, reject) => {
       const stream = createWriteStream(file, { flags: 'w' });
-      stream.once('open', () => resolve(new NodeFileSink(stream)));
+      stream.once('open', () => {
+        if (this.writeFailure !== undefined) stream.destroy(this.writeFailure);
+        resolve(new NodeFileSink(stream));
+      });
       stream.once('error', reject);
     });
   }
@@ -84,17 +90,59 @@ export class NodeCacheDirectory implements CacheDirectory {
   }
 }
 
-/** An in-memory preference store whose reads can be held back and whose calls can be made to fail. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  readonly values = new Map<string, string>();
-  /** Every value written, in order. */
-  readonly writes: { key: string; value: string }[] = [];
-  failReads = false;
-  failWrites = false;
-  private _readGate: Promise<void> | undefined;
+/** What the pages of one simulated browser profile share. */
+interface SharedPreferences {
+  readonly values: Map<string, string>;
+  readonly writes: { key: string; value: string }[];
+  readonly pages: Set<MemoryPreferenceStore>;
+}
 
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+/**
+ * An in-memory preference store whose reads can be held back and whose calls
+ * can be made to fail. `otherPage()` opens a second page on the same values,
+ * which sees this page's writes as outside changes, as a second tab would.
+ */
+export class MemoryPreferenceStore implements PreferenceStore {
+  failReads = false;
+  /** True fails every write with a plain error; an error object fails it with that error. */
+  failWrites: boolean | Error = false;
+  private _readGate: Promise<void> | undefined;
+  private _reportGate: Promise<void> | undefined;
+  private readonly _shared: SharedPreferences;
+  private readonly _watchers = new Set<{ key: string; listener: () => void }>();
+
+  constructor(initial: Record<string, string> = {}, shared?: SharedPreferences) {
+    this._shared = shared ?? { values: new Map(Object.entries(initial)), writes: [], pages: new Set() };
+    this._shared.pages.add(this);
+  }
+
+  /** The values of every page of this profile. */
+  get values(): Map<string, string> {
+    return this._shared.values;
+  }
+
+  /** Every value written by any page, in order. */
+  get writes(): { key: string; value: string }[] {
+    return this._shared.writes;
+  }
+
+  /** A second page on the same values. */
+  otherPage(): MemoryPreferenceStore {
+    return new MemoryPreferenceStore({}, this._shared);
+  }
+
+  /** Changes a value as a page that is not modelled would; every page is told. */
+  changeOutside(key: string, value: string | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    this._tellPages(key, undefined);
+  }
+
+  /** Holds this page's outside-change reports until the returned function is called. */
+  holdReports(): () => void {
+    let release!: () => void;
+    this._reportGate = new Promise((resolve) => (release = resolve));
+    return release;
   }
 
   /** Holds every read until the returned function is called. */
@@ -112,9 +160,30 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
   async setString(key: string, value: string): Promise<void> {
     await Promise.resolve();
-    if (this.failWrites) throw new Error('preference store is full');
+    if (this.failWrites !== false)
+      throw this.failWrites === true ? new Error('preference store is full') : this.failWrites;
     this.values.set(key, value);
     this.writes.push({ key, value });
+    this._tellPages(key, this);
+  }
+
+  watch(key: string, listener: () => void): () => void {
+    const watcher = { key, listener };
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  }
+
+  /** Like the browser's storage event: a task later, in every page but the writer. */
+  private _tellPages(key: string, writer: MemoryPreferenceStore | undefined): void {
+    for (const page of this._shared.pages) {
+      if (page === writer) continue;
+      for (const watcher of page._watchers) {
+        if (watcher.key !== key) continue;
+        const report = () => setTimeout(() => page._watchers.has(watcher) && watcher.listener());
+        if (page._reportGate === undefined) report();
+        else void page._reportGate.then(report);
+      }
+    }
   }
 }
 

@@ -37,6 +37,10 @@ class MemoryStore implements PreferenceStore {
     this.writes.push(value);
     this.values.set(key, value);
   }
+
+  watch(): () => void {
+    return () => {};
+  }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
