@@ -19,6 +19,33 @@ export class ApiException extends Error {
   }
 }
 
+/** What a failed catalog request ran into, for views that choose their own words. */
+export type ApiFailureKind = 'timeout' | 'status' | 'network' | 'decode';
+
+export interface ApiFailure {
+  readonly kind: ApiFailureKind;
+  /** The HTTP status, for kind "status". */
+  readonly status?: number;
+}
+
+// Failures of the connection itself; they are often TypeErrors, like the
+// decoding failures, so they are remembered rather than told apart by type.
+const transportFailures = new WeakSet<object>();
+
+function asTransportFailure(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null) transportFailures.add(error);
+  return error;
+}
+
+/** The kind of a failure that `listApps` or `getApp` rejected with. */
+export function apiFailureOf(error: unknown): ApiFailure {
+  if (error instanceof ApiException) {
+    return error.statusCode === undefined ? { kind: 'timeout' } : { kind: 'status', status: error.statusCode };
+  }
+  if (typeof error === 'object' && error !== null && transportFailures.has(error)) return { kind: 'network' };
+  return { kind: 'decode' };
+}
+
 const DEFAULT_TIMEOUT_MS = 20_000;
 
 // The body is UTF-8 whatever the response declares; bad bytes fail rather than turn into U+FFFD.
@@ -91,12 +118,21 @@ export class LumavineApi {
   }
 
   private async _fetchBody(url: URL, path: string, signal: AbortSignal): Promise<ArrayBuffer> {
-    const response = await this._http.fetch(url.href, { signal });
+    let response: Response;
+    try {
+      response = await this._http.fetch(url.href, { signal });
+    } catch (error) {
+      throw asTransportFailure(error);
+    }
     if (response.status !== 200) {
       // Released unread, so the rest of the transfer does not linger.
       response.body?.cancel().catch(() => {});
       throw new ApiException(`GET ${path} failed`, response.status);
     }
-    return response.arrayBuffer();
+    try {
+      return await response.arrayBuffer();
+    } catch (error) {
+      throw asTransportFailure(error);
+    }
   }
 }

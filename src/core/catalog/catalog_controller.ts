@@ -1,4 +1,4 @@
-import type { LumavineApi } from '../api/lumavine_api';
+import { apiFailureOf, type ApiFailure, type LumavineApi } from '../api/lumavine_api';
 import type { AppSummary } from '../api/models';
 import { Observable } from '../observable';
 
@@ -10,6 +10,9 @@ export class CatalogController extends Observable {
   private _apps: readonly AppSummary[] = [];
   private _loading = false;
   private _error: string | undefined = undefined;
+  private _failure: ApiFailure | undefined = undefined;
+  /** Counts the refreshes started; only the latest one may set the outcome. */
+  private _refreshes = 0;
   private _query = '';
   private _category = 'all';
 
@@ -30,6 +33,11 @@ export class CatalogController extends Observable {
     return this._error;
   }
 
+  /** The kind of the last fetch's failure, beside its text; absent with `error`. */
+  get failure(): ApiFailure | undefined {
+    return this._failure;
+  }
+
   get query(): string {
     return this._query;
   }
@@ -42,21 +50,34 @@ export class CatalogController extends Observable {
     return this._apps.length > 0;
   }
 
-  /** Fetches the list; a failure becomes `error` and never rejects. */
+  /**
+   * Fetches the list; a failure becomes `error` and never rejects. When
+   * refreshes overlap, only the latest one sets `apps`, `error` and
+   * `loading`: an earlier one's answer is older, whenever it arrives.
+   */
   async refresh(): Promise<void> {
+    const refresh = ++this._refreshes;
+    const isLatest = () => refresh === this._refreshes;
     this._loading = true;
     this._error = undefined;
+    this._failure = undefined;
     this.notifyListeners();
     try {
       try {
-        this._apps = await this.api.listApps();
+        const apps = await this.api.listApps();
+        if (isLatest()) this._apps = apps;
       } catch (error) {
-        this._error = String(error);
+        if (isLatest()) {
+          this._error = String(error);
+          this._failure = apiFailureOf(error);
+        }
       }
     } finally {
       // Runs even when the failure has no text form, so the page never spins for ever.
-      this._loading = false;
-      this.notifyListeners();
+      if (isLatest()) {
+        this._loading = false;
+        this.notifyListeners();
+      }
     }
   }
 

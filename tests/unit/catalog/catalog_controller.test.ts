@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { ApiException, type LumavineApi } from '../../../src/core/api/lumavine_api';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException, LumavineApi, type ApiFailure } from '../../../src/core/api/lumavine_api';
 import { AppSummary } from '../../../src/core/api/models';
 import { CatalogController } from '../../../src/core/catalog/catalog_controller';
+import { respond, startTestServer, type Handler, type TestServer } from '../support/http_server';
 
 type Raw = Record<string, unknown>;
 const app = (id: string, extra: Raw = {}) => AppSummary.fromJson({ id, name: id, ...extra });
@@ -44,7 +45,13 @@ describe('CatalogController', () => {
   it('starts fresh with nothing loaded', () => {
     const c = controllerWith([]);
     expect([c.hasContent, c.loading, c.error, c.filtered, c.featured, c.query, c.category]).toEqual([
-      false, false, undefined, [], [], '', 'all',
+      false,
+      false,
+      undefined,
+      [],
+      [],
+      '',
+      'all',
     ]);
   });
 
@@ -81,21 +88,113 @@ describe('CatalogController', () => {
     expect(c.apps.map((a) => a.id)).toEqual(['a']);
   });
 
-  it('lets overlapping refreshes land in the order they end', async () => {
-    const { api, pending } = scriptedApi();
-    const c = new CatalogController(api);
-    const first = c.refresh();
-    const second = c.refresh();
-    pending[1].resolve([app('second')]);
-    await second;
-    expect(c.loading).toBe(false);
-    pending[0].resolve([app('first')]);
-    await first;
-    expect(c.apps.map((a) => a.id)).toEqual(['first']);
+  describe('against a catalog server', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer();
+    });
+    afterAll(() => server.close());
+
+    const catalogOf = (...ids: string[]) => ({ apps: ids.map((id) => ({ id })) });
+    const failed = respond(503, {});
+    const answers = (ids: string) => respond(200, catalogOf(ids));
+
+    it.each<[string, Handler, Handler, 'first' | 'latest', { apps: string[]; error?: string }]>([
+      ['an earlier failure that ends last', failed, answers('second'), 'latest', { apps: ['second'] }],
+      ['an earlier success that ends last', answers('first'), answers('second'), 'latest', { apps: ['second'] }],
+      [
+        'an earlier success that ends first',
+        answers('first'),
+        failed,
+        'first',
+        { apps: ['old'], error: 'ApiException(503): GET /apps failed' },
+      ],
+      ['an earlier failure that ends first', failed, answers('second'), 'first', { apps: ['second'] }],
+    ])('lets only the latest of two refreshes decide: %s', async (_name, first, second, endsFirst, expected) => {
+      server.handle(answers('old'));
+      const c = new CatalogController(new LumavineApi(`${server.origin}/api/v1`));
+      await c.refresh();
+      const seen = countNotifications(c);
+      const states: unknown[] = [];
+      c.addListener(() => states.push([c.loading, c.error, c.apps.map((a) => a.id)]));
+
+      // Both requests are held until the second has arrived, then answered in the chosen order.
+      let secondArrived!: () => void;
+      const bothArrived = new Promise<void>((resolve) => (secondArrived = resolve));
+      let count = 0;
+      server.handle((req, res) => {
+        const isFirst = count++ === 0;
+        if (!isFirst) secondArrived();
+        const delay = isFirst === (endsFirst === 'first') ? 0 : 150;
+        void bothArrived.then(() => setTimeout(() => (isFirst ? first : second)(req, res), delay));
+      });
+      const earlier = c.refresh();
+      const latest = c.refresh();
+      let earlierEnded = false;
+      void earlier.then(() => (earlierEnded = true));
+      if (endsFirst === 'first') {
+        await earlier;
+        // The earlier answer has landed and changed nothing.
+        expect([c.loading, c.error, c.apps.map((a) => a.id)]).toEqual([true, undefined, ['old']]);
+      } else {
+        await latest;
+        expect(earlierEnded).toBe(false);
+      }
+      await Promise.all([earlier, latest]);
+
+      expect([c.loading, c.error, c.apps.map((a) => a.id)]).toEqual([false, expected.error, expected.apps]);
+      expect(c.failure).toEqual(expected.error === undefined ? undefined : { kind: 'status', status: 503 });
+      // Two starts and the latest one's end: the earlier answer notified nobody.
+      expect(seen.count).toBe(3);
+      expect(states.at(-1)).toEqual([false, expected.error, expected.apps]);
+    });
+
+    it.each<[string, Handler | 'refused', RegExp, ApiFailure]>([
+      ['no answer in time', () => {}, /^ApiException\(null\): GET \/apps timed out$/, { kind: 'timeout' }],
+      [
+        'a refused status',
+        respond(503, {}),
+        /^ApiException\(503\): GET \/apps failed$/,
+        { kind: 'status', status: 503 },
+      ],
+      ['a refused connection', 'refused', /^TypeError: fetch failed$/, { kind: 'network' }],
+      [
+        'a body cut off',
+        (_req, res) => {
+          res.writeHead(200, { 'content-length': '100' });
+          res.write('{"apps":[', () => res.destroy());
+        },
+        /^TypeError: /,
+        { kind: 'network' },
+      ],
+      ['a body that is not JSON', respond(200, '<html>'), /^SyntaxError: /, { kind: 'decode' }],
+      [
+        'a record that does not decode',
+        respond(200, { apps: [{ name: 'no id' }] }),
+        /^TypeError: /,
+        { kind: 'decode' },
+      ],
+    ])('keeps the text and the kind of %s', async (_name, handler, text, failure) => {
+      const base = handler === 'refused' ? 'http://127.0.0.1:1/api/v1' : `${server.origin}/api/v1`;
+      if (handler !== 'refused') server.handle(handler);
+      const c = new CatalogController(new LumavineApi(base, undefined, { timeoutMs: 150 }));
+      await c.refresh();
+      expect(c.error).toMatch(text);
+      expect(c.failure).toEqual(failure);
+
+      server.handle(respond(200, catalogOf('a')));
+      const next = c.refresh();
+      expect([c.error, c.failure]).toEqual([undefined, undefined]);
+      await next;
+    });
   });
 
   it('still clears loading when the failure has no text form, then rejects', async () => {
-    const unprintable = { toString: () => { throw new Error('no text'); } };
+    const unprintable = {
+      toString: () => {
+        throw new Error('no text');
+      },
+    };
     const c = new CatalogController({ listApps: () => Promise.reject(unprintable) } as unknown as LumavineApi);
     await expect(c.refresh()).rejects.toThrow('no text');
     expect(c.loading).toBe(false);
