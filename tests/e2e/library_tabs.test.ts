@@ -1,0 +1,35 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, origin, type OpenedApp } from './support/harness';
+
+const LIBRARY_KEY = 'lumavine.installed.v1';
+const record = (id: string, name: string) => ({ id, name, version: '1.0', icon_url: '' });
+
+let opened: OpenedApp | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+const rowNames = (page: Page) => page.locator('.lv-library__name').allTextContents();
+
+describe('library in two tabs', () => {
+  it('shows what the other tab stored or removed, without a reload', async () => {
+    opened = await openApp({ path: '/library' });
+    const first = opened.page;
+    const second = await opened.context.newPage();
+    await second.goto(origin() + '/library');
+    await Promise.all([first, second].map((page) => page.locator('.lv-library__empty').waitFor()));
+
+    // Written straight into the first tab's storage, as an install there would.
+    const library = JSON.stringify([record('one', 'One'), record('two', 'Two')]);
+    await first.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, library]);
+    await expect.poll(() => rowNames(second)).toEqual(['One', 'Two']);
+
+    await second.locator('[data-app-id="one"]').getByRole('button', { name: 'Remove from library' }).click();
+    await expect.poll(() => rowNames(first)).toEqual(['Two']);
+    expect(await first.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY)).toBe(
+      JSON.stringify([record('two', 'Two')]),
+    );
+  });
+});
