@@ -25,7 +25,10 @@ export type InstallPhase = (typeof InstallPhase)[keyof typeof InstallPhase];
 
 /**
  * Why an attempt failed, for views that word the reason themselves; the
- * state's `message` keeps the failure's own text.
+ * state's `message` keeps the failure's own text. "storage" covers both the
+ * cache file (a full disk included) and the stored library (a full quota
+ * included); "size" is a file of another length than the entry gives, or
+ * an empty one; "other" is what no kind describes.
  */
 export type InstallFailureKind =
   'timeout' | 'status' | 'network' | 'checksum' | 'size' | 'storage' | 'handover' | 'other';
@@ -174,6 +177,7 @@ function packageFileName(appId: string, version: string, url: string): string {
 }
 
 function describe(error: unknown): string {
+  // Whatever was thrown, the attempt must still end in a failed state.
   try {
     return String(error);
   } catch {

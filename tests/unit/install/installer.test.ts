@@ -222,7 +222,7 @@ describe('install', () => {
       noLength: framing === 'chunked',
       closeDelimited: framing === 'close',
     });
-    type Outcome = 'done' | { message: string; kind: string };
+    type Outcome = 'done' | { message: string; kind: InstallFailure['kind'] };
     const sizeMismatch = (expected: number, got: number): Outcome => ({
       message: `Exception: Size mismatch (expected ${expected}, got ${got})`,
       kind: 'size',
@@ -297,9 +297,7 @@ describe('install', () => {
         expect(files.opened).toHaveLength(1);
         expect([...installer.installed.keys()]).toEqual(['sum']);
       } else {
-        expect(installer.stateOf('sum')).toEqual(
-          InstallState.failed(outcome.message, { kind: outcome.kind } as InstallFailure),
-        );
+        expect(installer.stateOf('sum')).toEqual(InstallState.failed(outcome.message, { kind: outcome.kind }));
         expect(files.opened).toEqual([]);
         expect(installer.installed.size).toBe(0);
         expect(preferences.writes).toEqual([]);
