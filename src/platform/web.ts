@@ -3,6 +3,7 @@ import { WebFileOpener } from './file_opener/web';
 import { FetchHttpClient } from './http/web';
 import { WebLinkOpener } from './link_opener/web';
 import { StreamingPackageDownloader } from './package_download/streaming';
+import { WebPackageDownloader } from './package_download/web';
 import type { Platform } from './platform';
 import { WebPreferenceStore } from './preferences/web';
 
@@ -12,7 +13,7 @@ export function webPlatform(): Platform {
   return {
     preferences: new WebPreferenceStore(),
     cache,
-    downloads: new StreamingPackageDownloader(new FetchHttpClient(), cache),
+    downloads: new WebPackageDownloader(cache, new StreamingPackageDownloader(new FetchHttpClient(), cache)),
     files: new WebFileOpener(),
     links: new WebLinkOpener(),
     newHttpClient: () => new FetchHttpClient(),

@@ -37,7 +37,9 @@ describe("the built app's origin", () => {
       expect(readBack).toBe(70000);
       const download = await downloading;
       expect(download.suggestedFilename()).toBe('probe-1.apk');
-      expect(await downloadedBytes(download)).toEqual(Buffer.from(Uint8Array.from({ length: 70000 }, (_, i) => i % 251)));
+      expect(await downloadedBytes(download)).toEqual(
+        Buffer.from(Uint8Array.from({ length: 70000 }, (_, i) => i % 251)),
+      );
     } finally {
       await app.close();
     }
@@ -45,19 +47,33 @@ describe("the built app's origin", () => {
 });
 
 // The real web platform and installer, loaded through Vite into a blank page.
+// "worker" is the platform as built; "fallback" is the same downloader with
+// workers that fail to load, which must end up on the streaming path.
 const PAGE = `<!doctype html><meta charset="utf-8"><title>install</title>
 <script type="module">
 import { Installer } from '/src/core/install/installer.ts';
 import { AppDetails } from '/src/core/api/models.ts';
 import { webPlatform } from '/src/platform/web.ts';
+import { FetchHttpClient } from '/src/platform/http/web.ts';
+import { StreamingPackageDownloader } from '/src/platform/package_download/streaming.ts';
+import { WebPackageDownloader } from '/src/platform/package_download/web.ts';
 
 const platform = webPlatform();
-const make = () => new Installer({ preferences: platform.preferences, downloads: platform.downloads,
-  files: platform.files });
+const broken = () => new Worker('/no-such-worker.js', { type: 'module' });
+const downloaders = {
+  worker: platform.downloads,
+  fallback: new WebPackageDownloader(platform.cache, new StreamingPackageDownloader(new FetchHttpClient(), platform.cache),
+    () => ({ download: broken(), hash: broken() })),
+};
+const make = (path, stallTimeoutMs) => new Installer({ preferences: platform.preferences, downloads: downloaders[path],
+  files: platform.files }, { stallTimeoutMs });
+// Only a download on the page itself leaves a resource entry here; a worker's stays in the worker.
+const fetchedByPage = (url) => performance.getEntriesByType('resource').some((entry) => entry.name === url);
 
 window.__install = {
-  async run(id, version, url, checksum) {
-    const installer = make();
+  async run(path, id, version, url, checksum, stallTimeoutMs) {
+    performance.clearResourceTimings();
+    const installer = make(path, stallTimeoutMs);
     await installer.restored;
     const app = AppDetails.fromJson({ id, name: id + ' app', releases: [{ app_id: id, platform: 'android', version,
       downloads: [{ label: 'universal', url, checksum_sha256: checksum }] }] });
@@ -65,10 +81,28 @@ window.__install = {
     installer.addListener(() => phases.push(installer.stateOf(id).phase));
     await installer.install(app, app.releases[0]);
     const state = installer.stateOf(id);
-    return { phase: state.phase, message: state.message ?? null, phases: [...new Set(phases)] };
+    return { phase: state.phase, message: state.message ?? null, failure: state.failure ?? null,
+      phases: [...new Set(phases)], fetchedByPage: fetchedByPage(url), fallback: downloaders[path].fallbackReason ?? null };
+  },
+  // Aborts at the first progress, then downloads the same file again: the
+  // second download can only open the file if the first let go of it.
+  async abortThenAgain(path, slowUrl, url) {
+    const downloads = downloaders[path];
+    const request = (url, signal, onProgress) => downloads.download({ url, fileName: 'abort-1.apk', headTimeoutMs: 600000,
+      stallTimeoutMs: 60000, signal, onProgress });
+    const controller = new AbortController();
+    let aborted;
+    try {
+      await request(slowUrl, controller.signal, () => controller.abort());
+      aborted = 'finished';
+    } catch (error) {
+      aborted = { kind: error.kind, text: String(error) };
+    }
+    const again = await request(url);
+    return { aborted, again };
   },
   async restoredIds() {
-    const installer = make();
+    const installer = make('worker');
     await installer.restored;
     return [...installer.installed.keys()];
   },
@@ -80,8 +114,30 @@ window.__install = {
       return String(error);
     }
   },
+  async withoutWorkerGlobal(url) {
+    const saved = window.Worker;
+    delete window.Worker;
+    try {
+      const downloads = new WebPackageDownloader(platform.cache,
+        new StreamingPackageDownloader(new FetchHttpClient(), platform.cache));
+      const result = await downloads.download({ url, fileName: 'no-worker-1.apk', headTimeoutMs: 600000,
+        stallTimeoutMs: 60000 });
+      return { bytes: result.bytes, sha256: result.sha256, fallback: downloads.fallbackReason ?? null };
+    } finally {
+      window.Worker = saved;
+    }
+  },
 };
 </script>`;
+
+type Outcome = {
+  phase: string;
+  message: string | null;
+  failure: { kind: string; status?: number } | null;
+  phases: string[];
+  fetchedByPage: boolean;
+  fallback: string | null;
+};
 
 describe('installing through the web platform', () => {
   let vite: ViteDevServer;
@@ -116,38 +172,112 @@ describe('installing through the web platform', () => {
     await resetScenario();
   });
 
-  const run = (id: string, version: string, url: string, checksum: string) =>
-    page.evaluate(`__install.run(${[id, version, url, checksum].map((v) => JSON.stringify(v)).join(', ')})`) as Promise<{
-      phase: string;
-      message: string | null;
-      phases: string[];
-    }>;
+  const call = <T>(name: string, ...args: unknown[]) =>
+    page.evaluate(`__install.${name}(${args.map((v) => JSON.stringify(v)).join(', ')})`) as Promise<T>;
 
-  it('downloads into OPFS, checks the digest, hands the file out under its cache name and remembers the app', async () => {
-    const body = packageBytes(3 * 1024 * 1024 + 123);
-    await setScenario({ routes: { '/files/e2e/demo.apk': { bodyBase64: body.toString('base64'), chunkSize: 256 * 1024 } } });
-    const downloading = page.waitForEvent('download');
-    const outcome = await run('org.example/demo', '1.0', `${origin()}/files/e2e/demo.apk?v=1`, sha256(body).toUpperCase());
+  const body = packageBytes(3 * 1024 * 1024 + 123);
 
-    expect(outcome).toEqual({ phase: 'done', message: null, phases: ['downloading', 'done'] });
-    const download = await downloading;
-    expect(download.suggestedFilename()).toBe('org.example_demo-1.0.apk');
-    expect(await downloadedBytes(download)).toEqual(body);
-    expect(await page.evaluate('__install.restoredIds()')).toEqual(['org.example/demo']);
+  describe.each([
+    ['worker', false],
+    ['fallback', true],
+  ] as const)('on the %s path', (path, onPage) => {
+    const url = (name: string) => `${origin()}/files/e2e/${path}/${name}`;
+
+    it('downloads into OPFS, checks the digest, hands the file out under its cache name and remembers the app', async () => {
+      await setScenario({
+        routes: { [`/files/e2e/${path}/demo.apk`]: { bodyBase64: body.toString('base64'), chunkSize: 256 * 1024 } },
+      });
+      const downloading = page.waitForEvent('download');
+      const outcome = await call<Outcome>(
+        'run',
+        path,
+        `org.example/${path}`,
+        '1.0',
+        `${url('demo.apk')}?v=1`,
+        sha256(body).toUpperCase(),
+      );
+
+      expect(outcome).toMatchObject({
+        phase: 'done',
+        message: null,
+        phases: ['downloading', 'done'],
+        fetchedByPage: onPage,
+      });
+      expect(outcome.fallback === null).toBe(!onPage);
+      const download = await downloading;
+      expect(download.suggestedFilename()).toBe(`org.example_${path}-1.0.apk`);
+      expect(await downloadedBytes(download)).toEqual(body);
+      expect(await call('restoredIds')).toContain(`org.example/${path}`);
+    });
+
+    it.each<[string, Record<string, unknown>, string | undefined, RegExp, { kind: string; status?: number }]>([
+      [
+        'a digest that does not match',
+        { bodyBase64: packageBytes(5000).toString('base64') },
+        sha256(packageBytes(5001)),
+        /^Exception: Checksum mismatch/,
+        { kind: 'checksum' },
+      ],
+      [
+        'a 404',
+        { status: 404, body: 'missing' },
+        undefined,
+        /^Exception: Download failed \(404\)$/,
+        { kind: 'status', status: 404 },
+      ],
+      [
+        'a body that stalls past the inactivity limit',
+        { size: 400_000, hang: true },
+        undefined,
+        /^TimeoutError: No data received for 0.3 seconds$/,
+        { kind: 'timeout' },
+      ],
+      ['a connection cut mid-body', { size: 400_000, destroy: true }, undefined, /^TypeError: /, { kind: 'network' }],
+    ])('fails on %s and hands nothing over', async (_name, route, checksum, message, failure) => {
+      await setScenario({ routes: { [`/files/e2e/${path}/bad.bin`]: route } });
+      const before = downloads.length;
+      const outcome = await call<Outcome>('run', path, 'bad', '2', url('bad.bin'), checksum ?? '', 300);
+      expect(outcome).toMatchObject({ phase: 'failed', failure, fetchedByPage: onPage });
+      expect(outcome.message).toMatch(message);
+      await page.waitForTimeout(300);
+      expect(downloads.length).toBe(before);
+    });
+
+    it('stops on abort and lets go of the file', async () => {
+      const small = packageBytes(70_000);
+      await setScenario({
+        routes: {
+          [`/files/e2e/${path}/slow.apk`]: { size: 2 * 1024 * 1024, chunkSize: 64 * 1024, chunkDelayMs: 50 },
+          [`/files/e2e/${path}/small.apk`]: { bodyBase64: small.toString('base64') },
+        },
+      });
+      const outcome = await call<{ aborted: unknown; again: { path: string; bytes: number; sha256: string } }>(
+        'abortThenAgain',
+        path,
+        url('slow.apk'),
+        url('small.apk'),
+      );
+      expect(outcome.aborted).toEqual({ kind: 'aborted', text: 'AbortError: The download was cancelled' });
+      expect(outcome.again).toEqual({
+        path: '/lumavine-cache/abort-1.apk',
+        bytes: small.length,
+        sha256: sha256(small),
+      });
+    });
   });
 
-  it('hands nothing over when the digest does not match, and refuses a missing file clearly', async () => {
-    const body = packageBytes(5000);
-    await setScenario({ routes: { '/files/e2e/bad.bin': { bodyBase64: body.toString('base64') } } });
-    const before = downloads.length;
-    const outcome = await run('bad', '2', `${origin()}/files/e2e/bad.bin`, sha256(packageBytes(5001)));
-    expect(outcome.phase).toBe('failed');
-    expect(outcome.message).toMatch(/^Exception: Checksum mismatch/);
+  it('falls back where the page has no workers', async () => {
+    await setScenario({ routes: { '/files/e2e/no-worker.apk': { bodyBase64: body.toString('base64') } } });
+    expect(await call('withoutWorkerGlobal', `${origin()}/files/e2e/no-worker.apk`)).toEqual({
+      bytes: body.length,
+      sha256: sha256(body),
+      fallback: 'no workers',
+    });
+  });
 
-    expect(await page.evaluate('__install.openMissing()')).toMatch(
+  it('refuses to open a missing file clearly', async () => {
+    expect(await call('openMissing')).toMatch(
       /^Error: Cannot read the downloaded file "\/lumavine-cache\/missing-1.apk": /,
     );
-    await page.waitForTimeout(300);
-    expect(downloads.length).toBe(before);
   });
 });

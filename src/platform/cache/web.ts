@@ -58,7 +58,11 @@ export class WriteBacklog {
   }
 }
 
-async function locate(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+/** The folder holding the cache file at `path` and the file's name; works in workers too. */
+export async function locateCacheFile(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const parts = path.split('/');
   if (parts.length < 2 || parts[0] !== '' || parts.slice(1).some((part) => part === '')) {
     throw new Error(`Not a cache path: "${path}"`);
@@ -70,7 +74,7 @@ async function locate(path: string, create: boolean): Promise<{ dir: FileSystemD
 
 /** The cached file at `path`, as a File backed by the disk (not read into memory). */
 export async function openCachedFile(path: string): Promise<File> {
-  const { dir, name } = await locate(path, false);
+  const { dir, name } = await locateCacheFile(path, false);
   const handle = await dir.getFileHandle(name);
   return handle.getFile();
 }
@@ -167,7 +171,7 @@ export class WebCacheDirectory implements CacheDirectory {
   }
 
   async openWrite(path: string): Promise<FileSink> {
-    const { dir, name } = await locate(path, true);
+    const { dir, name } = await locateCacheFile(path, true);
     const handle = await dir.getFileHandle(name, { create: true });
     const writable = await handle.createWritable({ keepExistingData: false });
     return new OpfsSink(writable.getWriter());

@@ -13,6 +13,14 @@ export function declaredLength(headers: Headers): number | undefined {
   return length > 0 && Number.isSafeInteger(length) ? length : undefined;
 }
 
+/** The failure texts every downloader of the web build uses. */
+export const downloadTexts = {
+  head: (ms: number) => `No response within ${ms / 1000} seconds`,
+  stall: (ms: number) => `No data received for ${ms / 1000} seconds`,
+  status: (status: number) => `Download failed (${status})`,
+  cancelled: 'The download was cancelled',
+};
+
 /** An incremental SHA-256; the hashing library loads only when a download starts. */
 export async function newSha256(): Promise<{ update(chunk: Uint8Array): void; hex(): string }> {
   const { createSHA256 } = await import('hash-wasm');
@@ -50,14 +58,14 @@ export class StreamingPackageDownloader implements PackageDownloader {
         controller.abort(limit);
       }, ms);
     const onAbort = () =>
-      controller.abort(new DownloadError('aborted', 'The download was cancelled', { name: 'AbortError' }));
+      controller.abort(new DownloadError('aborted', downloadTexts.cancelled, { name: 'AbortError' }));
     if (request.signal?.aborted) onAbort();
     request.signal?.addEventListener('abort', onAbort, { once: true });
     let closed = false;
     try {
       const hash = await newSha256();
       let response: Response;
-      const headTimer = arm(headTimeoutMs, `No response within ${headTimeoutMs / 1000} seconds`);
+      const headTimer = arm(headTimeoutMs, downloadTexts.head(headTimeoutMs));
       try {
         response = await this._http.fetch(request.url, { signal: controller.signal });
       } catch (error) {
@@ -66,13 +74,13 @@ export class StreamingPackageDownloader implements PackageDownloader {
         clearTimeout(headTimer);
       }
       if (response.status !== 200) {
-        throw new DownloadError('status', `Download failed (${response.status})`, { status: response.status });
+        throw new DownloadError('status', downloadTexts.status(response.status), { status: response.status });
       }
       const total = declaredLength(response.headers);
       let received = 0;
       if (response.body !== null) {
         const reader = response.body.getReader();
-        const stallMessage = `No data received for ${stallTimeoutMs / 1000} seconds`;
+        const stallMessage = downloadTexts.stall(stallTimeoutMs);
         for (;;) {
           const stallTimer = arm(stallTimeoutMs, stallMessage);
           let result: ReadableStreamReadResult<Uint8Array>;
