@@ -416,6 +416,9 @@ describe('install button on the page', () => {
         .digest('hex'),
     ).toBe(digest);
     await expect.poll(() => installLabel(page), { timeout: 10_000 }).toBe('Installed');
+    // Views redraw at a frame; the sampler may see the last label one frame later.
+    const lastSeen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen.at(-1));
+    await expect.poll(lastSeen, { timeout: 2_000 }).toBe('Installed');
 
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     const percents = seen.filter((s) => /^\d+%$/.test(s)).map((s) => parseInt(s, 10));
