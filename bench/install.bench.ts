@@ -1,4 +1,9 @@
+// A 200 MiB install through the real web platform and installer, measured
+// side by side in one run with the disk-bound reference (the same bytes
+// fetched by a worker into an OPFS file through a synchronous handle, no
+// digest) and with a fetch that discards them; plus the page's peak memory.
 import { createHash } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -11,24 +16,46 @@ const root = path.resolve(import.meta.dirname, '..');
 const PACKAGE_BYTES = 200 * 1024 * 1024;
 const BLOCK_BYTES = 1024 * 1024;
 const MiB = 1024 * 1024;
+const ROUNDS = 3;
 
-// The page loads the real web platform and installer through Vite and drives
-// one install with a file opener that only records the path.
+// The reference worker writes each chunk as it arrives, as the plain use of a
+// synchronous handle would; the bench page is not under a Content-Security-Policy,
+// so it may come from a blob.
+const REFERENCE_WORKER = `
+onmessage = async ({ data: { url, name } }) => {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('lumavine-cache', { create: true });
+  const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  handle.truncate(0);
+  const reader = (await fetch(url)).body.getReader();
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    at += handle.write(value, { at });
+  }
+  handle.flush();
+  handle.close();
+  postMessage(at);
+};`;
+
+// The page loads the real platform and installer through Vite and drives one
+// install with a file opener that only records the path.
 const PAGE = `<!doctype html><meta charset="utf-8"><title>install bench</title>
 <script type="module">
 import { Installer, InstallPhase } from '/src/core/install/installer.ts';
 import { AppDetails } from '/src/core/api/models.ts';
+import { webPlatform } from '/src/platform/web.ts';
 import { WebCacheDirectory } from '/src/platform/cache/web.ts';
-import { WebPreferenceStore } from '/src/platform/preferences/web.ts';
 import { FetchHttpClient } from '/src/platform/http/web.ts';
 import { StreamingPackageDownloader } from '/src/platform/package_download/streaming.ts';
-import { createSHA256 } from '/node_modules/hash-wasm/dist/index.esm.js';
+
+const referenceUrl = URL.createObjectURL(new Blob([${JSON.stringify(REFERENCE_WORKER)}], { type: 'text/javascript' }));
 
 window.__bench = {
   async plainFetch(url) {
     const started = performance.now();
-    const response = await fetch(url);
-    const reader = response.body.getReader();
+    const reader = (await fetch(url)).body.getReader();
     let bytes = 0;
     for (;;) {
       const { done, value } = await reader.read();
@@ -37,50 +64,35 @@ window.__bench = {
     }
     return { bytes, ms: performance.now() - started };
   },
-  // What the two stages can reach on their own: the OPFS writes and the
-  // SHA-256 over bytes already in memory, 1 MiB at a time.
-  async ceilings(total) {
-    const block = new Uint8Array(1024 * 1024).fill(7);
-    const cache = new WebCacheDirectory();
-    const sink = await cache.openWrite((await cache.path()) + '/ceiling.bin');
-    let started = performance.now();
-    for (let written = 0; written < total; written += block.byteLength) {
-      sink.write(block);
-      await sink.ready();
-    }
-    await sink.close();
-    const writeMs = performance.now() - started;
-    const hasher = await createSHA256();
-    hasher.init();
-    started = performance.now();
-    for (let hashed = 0; hashed < total; hashed += block.byteLength) hasher.update(block);
-    hasher.digest('hex');
-    return { writeMs, hashMs: performance.now() - started };
+  async diskReference(url) {
+    const started = performance.now();
+    const worker = new Worker(referenceUrl, { type: 'module' });
+    const bytes = await new Promise((resolve, reject) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage({ url, name: 'reference.bin' });
+    });
+    worker.terminate();
+    return { bytes, ms: performance.now() - started };
   },
-  async install(url, checksum) {
+  async install(url, checksum, streaming) {
     localStorage.clear();
+    const platform = webPlatform();
+    const downloads = streaming ? new StreamingPackageDownloader(new FetchHttpClient(), new WebCacheDirectory())
+      : platform.downloads;
     const opened = [];
-    const installer = new Installer({
-      preferences: new WebPreferenceStore(),
-      downloads: new StreamingPackageDownloader(new FetchHttpClient(), new WebCacheDirectory()),
-      files: { open: async (path) => { opened.push(path); } },
-    });
+    const installer = new Installer({ preferences: platform.preferences, downloads,
+      files: { open: async (path) => { opened.push(path); } } });
     let notifications = 0;
-    let receivedAt = 0;
-    installer.addListener(() => {
-      notifications++;
-      if (installer.stateOf('bench').progress === 1) receivedAt ||= performance.now();
-    });
+    installer.addListener(() => notifications++);
     const app = AppDetails.fromJson({ id: 'bench', name: 'Bench', releases: [{ app_id: 'bench', platform: 'android',
       version: '1.0', downloads: [{ label: 'universal', url, checksum_sha256: checksum }] }] });
     const started = performance.now();
     await installer.install(app, app.releases[0]);
     const ms = performance.now() - started;
     const state = installer.stateOf('bench');
-    // The last byte's arrival splits the time into receiving and writing,
-    // then finishing the file and checking its digest.
-    return { ms, receiveMs: receivedAt - started, phase: state.phase, message: state.message ?? null, opened, notifications,
-      done: state.phase === InstallPhase.done };
+    return { ms, message: state.message ?? null, done: state.phase === InstallPhase.done, opened, notifications,
+      fallback: downloads.fallbackReason ?? null };
   },
 };
 </script>`;
@@ -130,23 +142,14 @@ async function pageMemory(cdp: CDPSession): Promise<number> {
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
-async function collectGarbage(cdp: CDPSession): Promise<void> {
+/** Runs `work` while sampling the page's memory, and gives the peak above the level before. */
+async function withMemorySampling<T>(cdp: CDPSession, work: () => Promise<T>) {
   await cdp.send('HeapProfiler.collectGarbage');
-}
-
-/**
- * Runs `work` while sampling the page's memory and gives the peak. With
- * `collect`, every sample follows a forced collection, so the peak is what
- * the page really holds rather than garbage not yet collected.
- */
-async function withMemorySampling<T>(cdp: CDPSession, work: () => Promise<T>, collect = false) {
-  await collectGarbage(cdp);
   const before = await pageMemory(cdp);
   let peak = before;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      if (collect) await collectGarbage(cdp).catch(() => {});
       peak = Math.max(peak, await pageMemory(cdp).catch(() => peak));
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
@@ -154,9 +157,7 @@ async function withMemorySampling<T>(cdp: CDPSession, work: () => Promise<T>, co
   const result = await work();
   sampling = false;
   await sampler;
-  await collectGarbage(cdp);
-  const after = await pageMemory(cdp);
-  return { result, before, peak, after };
+  return { result, growth: peak - before };
 }
 
 describe('install throughput and memory in Chromium', () => {
@@ -176,11 +177,9 @@ describe('install throughput and memory in Chromium', () => {
     packages = await packageServer(block);
     url = `http://127.0.0.1:${(packages.address() as AddressInfo).port}/bench.apk`;
     vite = await pageServer();
-    const browser = await getBrowser();
-    const context = await browser.newContext();
+    const context = await (await getBrowser()).newContext();
     page = await context.newPage();
-    const address = vite.httpServer!.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${address.port}/__bench`);
+    await page.goto(`http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/__bench`);
     await page.waitForFunction('window.__bench !== undefined', undefined, { timeout: 60_000 });
     cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
@@ -192,72 +191,92 @@ describe('install throughput and memory in Chromium', () => {
     await new Promise((resolve) => packages?.close(resolve));
   });
 
-  it('downloads, writes and verifies a 200 MiB package', async () => {
-    type Fetched = { bytes: number; ms: number };
-    type Installed = { ms: number; receiveMs: number; phase: string; message: string | null; opened: string[]; notifications: number; done: boolean };
+  it('installs 200 MiB beside the disk-bound reference and fetch-and-discard', async () => {
+    type Timed = { bytes: number; ms: number };
+    type Installed = {
+      ms: number;
+      message: string | null;
+      done: boolean;
+      opened: string[];
+      notifications: number;
+      fallback: string | null;
+    };
     const arg = JSON.stringify(url);
+    const install = (streaming = false) =>
+      page.evaluate(`__bench.install(${arg}, ${JSON.stringify(checksum)}, ${streaming})`) as Promise<Installed>;
 
-    // One warm-up of each, then the measured rounds.
+    // One warm-up of each, then the rounds interleaved so that drift hits all three alike.
     await page.evaluate(`__bench.plainFetch(${arg})`);
-    await page.evaluate(`__bench.install(${arg}, ${JSON.stringify(checksum)})`);
+    await page.evaluate(`__bench.diskReference(${arg})`);
+    await install();
 
     const fetches: number[] = [];
+    const references: number[] = [];
     const installs: number[] = [];
-    const receives: number[] = [];
-    const memory: { before: number; peak: number; after: number }[] = [];
+    const growths: number[] = [];
     let last: Installed | undefined;
-    for (let round = 0; round < 3; round++) {
-      const fetched = (await page.evaluate(`__bench.plainFetch(${arg})`)) as Fetched;
+    for (let round = 0; round < ROUNDS; round++) {
+      const fetched = (await page.evaluate(`__bench.plainFetch(${arg})`)) as Timed;
       expect(fetched.bytes).toBe(PACKAGE_BYTES);
       fetches.push(fetched.ms);
 
-      const sampled = await withMemorySampling(
-        cdp,
-        () => page.evaluate(`__bench.install(${arg}, ${JSON.stringify(checksum)})`) as Promise<Installed>,
-      );
+      const reference = (await page.evaluate(`__bench.diskReference(${arg})`)) as Timed;
+      expect(reference.bytes).toBe(PACKAGE_BYTES);
+      references.push(reference.ms);
+
+      const sampled = await withMemorySampling(cdp, install);
       last = sampled.result;
-      expect(last.message).toBeNull();
-      expect(last.done).toBe(true);
+      expect(last).toMatchObject({ message: null, done: true, fallback: null });
       installs.push(last.ms);
-      receives.push(last.receiveMs);
-      memory.push(sampled);
+      growths.push(sampled.growth);
     }
-
-    const ceilings = (await page.evaluate(`__bench.ceilings(${PACKAGE_BYTES})`)) as { writeMs: number; hashMs: number };
-
-    // A separate round for what the page holds mid-download; the forced
-    // collections slow it, so it is not timed.
-    const retained = await withMemorySampling(
-      cdp,
-      () => page.evaluate(`__bench.install(${arg}, ${JSON.stringify(checksum)})`) as Promise<Installed>,
-      true,
-    );
-    expect(retained.result.done).toBe(true);
+    // Today's fallback, once, for context.
+    const streamed = await withMemorySampling(cdp, () => install(true));
+    expect(streamed.result.done).toBe(true);
 
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const mbps = (ms: number) => PACKAGE_BYTES / MiB / (ms / 1000);
+    const mbps = (ms: number) => PACKAGE_BYTES / 1e6 / (ms / 1000);
+    const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
     const fetchMbps = mbps(median(fetches));
+    const referenceMbps = mbps(median(references));
     const installMbps = mbps(median(installs));
-    const mb = (bytes: number) => (bytes / MiB).toFixed(1);
+    const peak = Math.max(...growths);
+    const note = `peak page memory +${mib(peak)} (JS heap + ArrayBuffers) for a ${mib(PACKAGE_BYTES)} package`;
     console.log(
       [
-        `install bench: ${PACKAGE_BYTES / MiB} MiB package, median of ${fetches.length} rounds`,
-        `  plain fetch (discard):            ${fetchMbps.toFixed(0)} MiB/s (${median(fetches).toFixed(0)} ms)`,
-        `  download + OPFS write + SHA-256:  ${installMbps.toFixed(0)} MiB/s (${median(installs).toFixed(0)} ms)`,
-        `    of which receiving + writing ${median(receives).toFixed(0)} ms, ` +
-          `closing + reading back + SHA-256 ${(median(installs) - median(receives)).toFixed(0)} ms`,
-        `  ratio: ${(installMbps / fetchMbps).toFixed(2)} (goal >= 0.5)`,
-        `  ceilings: OPFS writes alone ${mbps(ceilings.writeMs).toFixed(0)} MiB/s, ` +
-          `SHA-256 (hash-wasm) over memory ${mbps(ceilings.hashMs).toFixed(0)} MiB/s`,
-        `  notifications per install: ${last?.notifications}`,
-        ...memory.map(
-          (m, i) =>
-            `  memory round ${i + 1} (JS heap + ArrayBuffers): before ${mb(m.before)} MiB, ` +
-            `peak ${mb(m.peak)} MiB (+${mb(m.peak - m.before)}), after GC ${mb(m.after)} MiB`,
-        ),
-        `  memory while collecting every sample: before ${mb(retained.before)} MiB, ` +
-          `peak held ${mb(retained.peak)} MiB (+${mb(retained.peak - retained.before)})`,
+        `install bench: ${mib(PACKAGE_BYTES)} package, median of ${ROUNDS} interleaved rounds`,
+        `  fetch and discard (page):            ${fetchMbps.toFixed(0)} MB/s`,
+        `  disk-bound reference (worker, OPFS):  ${referenceMbps.toFixed(0)} MB/s`,
+        `  install (web platform + installer):   ${installMbps.toFixed(0)} MB/s, ` +
+          `${(installMbps / referenceMbps).toFixed(2)}x the reference (bar 0.7, goal 0.9), ` +
+          `${(installMbps / fetchMbps).toFixed(2)}x fetch and discard`,
+        `  install through the streaming fallback: ${mbps(streamed.result.ms).toFixed(0)} MB/s, ` +
+          `page memory +${mib(streamed.growth)}`,
+        `  page memory during the install: ${growths.map((g) => `+${mib(g)}`).join(', ')}`,
+        `  progress notifications per install: ${last?.notifications}`,
       ].join('\n'),
     );
+
+    const out = process.env.LUMAVINE_BENCH_OUT;
+    if (out) {
+      const row = (reference: string, referenceValue: number) => ({
+        row: 'install 200 MiB',
+        value: Number(installMbps.toFixed(1)),
+        unit: 'MB/s',
+        reference,
+        referenceValue: Number(referenceValue.toFixed(1)),
+        ratio: Number((installMbps / referenceValue).toFixed(3)),
+        note,
+      });
+      appendFileSync(
+        out,
+        [
+          row('disk-bound: worker fetch into OPFS via sync handle, no digest', referenceMbps),
+          row('fetch and discard', fetchMbps),
+        ]
+          .map((r) => `${JSON.stringify(r)}\n`)
+          .join(''),
+      );
+    }
   });
 });
