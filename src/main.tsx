@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import './core/styles.css';
+import './core/accessibility.css';
 import './main/transitions.css';
 import { LumavineAppView } from './main/configuration';
 import { LumavineApp } from './main/lumavine_app';

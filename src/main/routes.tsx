@@ -44,7 +44,16 @@ export function routeTable(app: LumavineApp): RouteObject[] {
   function DetailRoute() {
     const { id: param } = useParams();
     const id = appIdOf(useLocation().pathname, param!);
-    return <DetailScreen key={id} id={id} api={app.catalog.api} installer={app.installer} linkOpener={app.platform.links} />;
+    return (
+      <DetailScreen
+        key={id}
+        id={id}
+        api={app.catalog.api}
+        installer={app.installer}
+        linkOpener={app.platform.links}
+        handoverSavesFile={app.platform.handoverSavesFile === true}
+      />
+    );
   }
   // Locations match their paths exactly: "/Library" is not "/library".
   return [

@@ -13,6 +13,11 @@ export interface Platform {
   downloads: PackageDownloader;
   files: FileOpener;
   links: LinkOpener;
+  /**
+   * True where the file opener saves a package as a file (a browser
+   * download) for the user to open, rather than starting the installer.
+   */
+  handoverSavesFile?: boolean;
   /** Makes a new HTTP client; each long-lived user owns its own. */
   newHttpClient(): HttpClient;
 }

@@ -16,6 +16,7 @@ export function webPlatform(): Platform {
     downloads: new WebPackageDownloader(cache, new StreamingPackageDownloader(new FetchHttpClient(), cache)),
     files: new WebFileOpener(),
     links: new WebLinkOpener(),
+    handoverSavesFile: true,
     newHttpClient: () => new FetchHttpClient(),
   };
 }

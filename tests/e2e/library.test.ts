@@ -69,11 +69,11 @@ describe('library screen', () => {
     const page = await openLibrary([record('one', 'One', '1.0'), record('two', 'Two', '2.0')]);
     await expect.poll(() => rowNames(page)).toEqual(['One', 'Two']);
 
-    await page.locator('[data-app-id="one"]').getByRole('button', { name: 'Remove from library' }).click();
+    await page.locator('[data-app-id="one"]').getByRole('button', { name: 'Remove One from library' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['Two']);
     expect(JSON.parse((await stored(page)) ?? 'null')).toEqual([record('two', 'Two', '2.0')]);
 
-    await page.getByRole('button', { name: 'Remove from library' }).click();
+    await page.getByRole('button', { name: 'Remove Two from library' }).click();
     await page.locator('.lv-library__empty').waitFor();
     expect(await stored(page)).toBe('[]');
 

@@ -130,7 +130,8 @@ describe('featured row, search and categories', () => {
 
     await clear.click();
     expect(await field.inputValue()).toBe('');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+    // Focus stays in the field rather than falling to the page.
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
     await expect.poll(() => featuredNames(page)).toHaveLength(2);
     expect(await clear.count()).toBe(0);
   });

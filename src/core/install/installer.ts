@@ -171,7 +171,7 @@ const OTHER_VARIANT_RANK = 4;
 const rankOf = (entry: DownloadEntry): number => VARIANT_RANKS.get(entry.label) ?? OTHER_VARIANT_RANK;
 
 /** The cache file's name; "/" is replaced so the file lies directly in the cache directory. */
-function packageFileName(appId: string, version: string, url: string): string {
+export function packageFileName(appId: string, version: string, url: string): string {
   const flat = (text: string) => text.replaceAll('/', '_');
   return `${flat(appId)}-${flat(version)}.${url.includes('.apk') ? 'apk' : 'bin'}`;
 }

@@ -26,6 +26,8 @@ export interface DetailScreenProps {
   api: LumavineApi;
   installer: Installer;
   linkOpener: LinkOpener;
+  /** The platform saves a handed-over package as a file; the install button then says where it went. */
+  handoverSavesFile?: boolean;
 }
 
 interface Loaded {
@@ -35,7 +37,7 @@ interface Loaded {
 }
 
 /** The page of one app: loads it once, then shows it, or a fixed failure view. */
-export function DetailScreen({ id, api, installer, linkOpener }: DetailScreenProps) {
+export function DetailScreen({ id, api, installer, linkOpener, handoverSavesFile = false }: DetailScreenProps) {
   const [loaded, setLoaded] = useState<Loaded>({});
   const go = useGo();
   const load = useRef<{ id: string; request: Promise<AppDetails> } | undefined>(undefined);
@@ -58,7 +60,16 @@ export function DetailScreen({ id, api, installer, linkOpener }: DetailScreenPro
     };
   }, [api, id]);
 
-  if (loaded.app) return <DetailBody app={loaded.app} installer={installer} linkOpener={linkOpener} />;
+  if (loaded.app) {
+    return (
+      <DetailBody
+        app={loaded.app}
+        installer={installer}
+        linkOpener={linkOpener}
+        handoverSavesFile={handoverSavesFile}
+      />
+    );
+  }
   if (loaded.error === undefined) {
     return (
       <div className="lv-detail-state" role="status" aria-label="Loading">
@@ -91,7 +102,17 @@ function hasPageBelow(): boolean {
   return typeof idx === 'number' && idx > 0;
 }
 
-function DetailBody({ app, installer, linkOpener }: { app: AppDetails; installer: Installer; linkOpener: LinkOpener }) {
+function DetailBody({
+  app,
+  installer,
+  linkOpener,
+  handoverSavesFile,
+}: {
+  app: AppDetails;
+  installer: Installer;
+  linkOpener: LinkOpener;
+  handoverSavesFile: boolean;
+}) {
   // Every installer notification redraws the whole body, so the install
   // button follows a running download.
   useListenable(installer);
@@ -122,7 +143,7 @@ function DetailBody({ app, installer, linkOpener }: { app: AppDetails; installer
         className="lv-detail__column"
         style={{ paddingInline: inset, '--lv-detail-inset': `${inset}px` } as CSSProperties}
       >
-        <Header app={app} installer={installer} />
+        <Header app={app} installer={installer} handoverSavesFile={handoverSavesFile} />
         {app.screenshotUrls.length > 0 && <Screenshots urls={app.screenshotUrls} />}
         <section className="lv-detail__section">
           <_SectionTitle title="About" />

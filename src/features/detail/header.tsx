@@ -9,7 +9,15 @@ import { useBrightness } from './use_brightness';
  * The identity panel on the app's own backdrop, with the install button for
  * the chosen release. Rebuilt on every installer notification.
  */
-export function Header({ app, installer }: { app: AppDetails; installer: Installer }) {
+export function Header({
+  app,
+  installer,
+  handoverSavesFile = false,
+}: {
+  app: AppDetails;
+  installer: Installer;
+  handoverSavesFile?: boolean;
+}) {
   const brightness = useBrightness();
   const target = _targetRelease(app);
   const installable = target !== undefined && target.downloads.length > 0;
@@ -38,7 +46,7 @@ export function Header({ app, installer }: { app: AppDetails; installer: Install
       </div>
       {installable ? (
         <div className="lv-hero__install">
-          <InstallButton app={app} release={target} installer={installer} />
+          <InstallButton app={app} release={target} installer={installer} handoverSavesFile={handoverSavesFile} />
           <div className="lv-hero__meta">{sizeAndDate(target)}</div>
         </div>
       ) : (

@@ -1,8 +1,8 @@
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import checkRounded from '@material-symbols/svg-400/rounded/check.svg?raw';
 import downloadRounded from '@material-symbols/svg-400/rounded/download.svg?raw';
 import type { AppDetails, AppRelease } from '../../core/api/models';
-import type { InstallState, Installer } from '../../core/install/installer';
+import { packageFileName, type InstallFailure, type InstallState, type Installer } from '../../core/install/installer';
 import { Icon } from '../../core/widgets/icon';
 import '../../core/widgets/md';
 
@@ -48,13 +48,60 @@ export function installButtonRow(
   return { kind: 'update', downloadIcon: true, label: `Update to v${releaseVersion}`, pressable: true };
 }
 
+/** Why an install failed, in words for the person who pressed the button. */
+export function failureReason(failure: InstallFailure | undefined): string {
+  switch (failure?.kind) {
+    case 'timeout':
+      return 'The download stopped: no data arrived in time';
+    case 'status':
+      return failure.status === undefined ? 'The server refused the download' : `The server answered ${failure.status}`;
+    case 'network':
+      return 'The connection broke off during the download';
+    case 'checksum':
+      return 'The file did not match its checksum';
+    case 'size':
+      return 'The file did not have the size the catalog gives';
+    case 'storage':
+      return 'The file could not be saved: not enough storage or no access';
+    case 'handover':
+      return 'The package installer could not be opened';
+    default:
+      return 'The install did not finish';
+  }
+}
+
+/** Where a handed-over package went, where the browser saved it instead of opening the installer. */
+export function savedFileHint(fileName: string): string {
+  return `Saved ${fileName}. Open it on your Android device to install.`;
+}
+
+/**
+ * What the live region says for a state: the start, every quarter of the
+ * download, the end and a failure. It changes only at those steps, so a
+ * screen reader hears each once rather than every progress report.
+ */
+export function installAnnouncement(
+  state: Pick<InstallState, 'phase' | 'progress' | 'failure'>,
+  savedHint?: string,
+): string {
+  if (state.phase === 'downloading' || state.phase === 'installing') {
+    const quarter = Math.min(4, Math.floor(Math.max(0, state.progress) * 4));
+    return quarter === 0 ? 'Download started' : `${quarter * 25}%`;
+  }
+  if (state.phase === 'done') return savedHint === undefined ? 'Installed' : `Installed. ${savedHint}`;
+  if (state.phase === 'failed') return `Install failed. ${failureReason(state.failure)}`;
+  return '';
+}
+
 /** The part of the installer the button reads and drives. */
-export type InstallButtonInstaller = Pick<Installer, 'stateOf' | 'installed' | 'install'>;
+export type InstallButtonInstaller = Pick<Installer, 'stateOf' | 'installed' | 'install' | 'pickDownload'>;
 
 export interface InstallButtonProps {
   app: AppDetails;
   release: AppRelease;
   installer: InstallButtonInstaller;
+  /** The platform saves a handed-over package as a file (a browser download) instead of opening the installer. */
+  handoverSavesFile?: boolean;
 }
 
 // The element keeps a 4px inset around its ring, so a 24px host draws the 16px ring;
@@ -69,8 +116,11 @@ const ringStyle = {
 function ProgressLabel({ progress, text }: { progress: number; text: string }) {
   const determinate = progress > 0;
   return (
-    <span className="lv-install-progress" style={{ display: 'inline-flex', alignItems: 'center', gap: 10, verticalAlign: 'top' }}>
-      {/* The text beside it already says the progress; the ring's raw value would join the button's name. */}
+    <span
+      className="lv-install-progress"
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 10, verticalAlign: 'top' }}
+    >
+      {/* The text beside it already says the progress. */}
       <span aria-hidden="true" style={{ display: 'inline-flex' }}>
         <md-circular-progress
           value={determinate ? Math.min(progress, 1) : undefined}
@@ -87,9 +137,17 @@ function ProgressLabel({ progress, text }: { progress: number; text: string }) {
  * The install control of the detail page. It keeps no state: the detail page
  * redraws it on every notification of the installer.
  */
-export function InstallButton({ app, release, installer }: InstallButtonProps) {
+export function InstallButton({ app, release, installer, handoverSavesFile = false }: InstallButtonProps) {
   const state = installer.stateOf(app.id);
   const row = installButtonRow(state, installer.installed.get(app.id)?.version, release.version);
+  // The saved file is told once, after an install seen on this page; not on a later visit.
+  const [watched, setWatched] = useState(false);
+  if (state.isBusy && !watched) setWatched(true);
+  const entry = installer.pickDownload(release);
+  const savedHint =
+    handoverSavesFile && watched && state.phase === 'done' && entry !== undefined
+      ? savedFileHint(packageFileName(app.id, release.version, entry.url))
+      : undefined;
 
   let content;
   if (row.kind === 'progress') {
@@ -105,22 +163,39 @@ export function InstallButton({ app, release, installer }: InstallButtonProps) {
     content = row.label;
   }
 
+  let note: string | undefined;
+  if (row.kind === 'retry') note = failureReason(state.failure);
+  else if (savedHint !== undefined) note = savedHint;
+
   return (
-    <md-filled-button
-      className="lv-install-button"
-      data-kind={row.kind}
-      disabled={!row.pressable}
-      style={{ width: '100%' }}
-      onClick={() => {
-        if (row.pressable) void installer.install(app, release);
-      }}
-    >
-      {row.downloadIcon && (
-        <span slot="icon">
-          <Icon svg={downloadRounded} size={18} />
-        </span>
+    <>
+      <md-filled-button
+        className="lv-install-button"
+        data-kind={row.kind}
+        // Chromium counts the ring's value into a name taken from the content, aria-hidden or not.
+        aria-label={row.label}
+        // Disabled but focusable: a keyboard press keeps its focus for the whole install.
+        soft-disabled={!row.pressable}
+        style={{ width: '100%' }}
+        onClick={() => {
+          if (row.pressable) void installer.install(app, release);
+        }}
+      >
+        {row.downloadIcon && (
+          <span slot="icon">
+            <Icon svg={downloadRounded} size={18} />
+          </span>
+        )}
+        {content}
+      </md-filled-button>
+      {note !== undefined && (
+        <div className="lv-hero__meta lv-install-note" data-kind={row.kind === 'retry' ? 'failure' : 'saved'}>
+          {note}
+        </div>
       )}
-      {content}
-    </md-filled-button>
+      <span className="lv-visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+        {installAnnouncement(state, savedHint)}
+      </span>
+    </>
   );
 }

@@ -1,8 +1,9 @@
-import { useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { AppSummary } from '../../core/api/models';
 import type { CatalogController } from '../../core/catalog/catalog_controller';
 import { AppGrid, FeaturedCard } from '../../core/widgets/cards';
 import { Icon } from '../../core/widgets/icon';
+import { Tooltip } from '../../core/widgets/tooltip';
 import '../../core/widgets/md';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import { LumavineWordmark } from '../shell/shell_screen';
@@ -31,6 +32,13 @@ const CATEGORIES: readonly { key: string; label: string }[] = [
 const WIDE_MIN_WIDTH = 720;
 /** The header's height once the page has scrolled. */
 const HEADER_COLLAPSED = 72;
+/** Typing settles this long before the number of results is read out. */
+const COUNT_ANNOUNCE_DELAY_MS = 600;
+
+/** The number of results as a screen reader says it after a search or a category change. */
+export function resultCount(count: number): string {
+  return count === 1 ? '1 app' : `${count} apps`;
+}
 
 /** The store page: wordmark, search, categories and the catalog. */
 export function HomeScreen({ controller }: { controller: CatalogController }) {
@@ -49,6 +57,9 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
 
   const query = controller.query;
   const expanded = wide ? 100 : 120;
+  const refresh = () => controller.refresh().catch(() => undefined);
+  const announce = useResultAnnouncer(filtered.length);
+  const roving = useRovingChips(controller.category);
 
   let content;
   if (controller.error !== undefined) {
@@ -68,7 +79,16 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
       onRefresh={() => controller.refresh()}
     >
       <header className="lv-home__header">
+        <h1 className="lv-visually-hidden">Store</h1>
         <LumavineWordmark />
+        {/* The pull gesture's twin for mouse and keyboard. */}
+        <span className="lv-home__header-actions">
+          <Tooltip text="Refresh">
+            <md-icon-button className="lv-home__refresh" onClick={() => void refresh()}>
+              <Icon svg={refreshRounded} size={24} />
+            </md-icon-button>
+          </Tooltip>
+        </span>
       </header>
       {/* Scrolls away under the header: the header looks 120 (100) high at the top and 72 once scrolled. */}
       <div className="lv-home__header-extent" style={{ height: expanded - HEADER_COLLAPSED }} aria-hidden="true" />
@@ -95,7 +115,10 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
             autoComplete="off"
             spellCheck={false}
             value={query}
-            onChange={(event) => controller.search(event.currentTarget.value)}
+            onChange={(event) => {
+              controller.search(event.currentTarget.value);
+              announce(COUNT_ANNOUNCE_DELAY_MS);
+            }}
           />
           {query !== '' && (
             <span className="lv-search-field__trailing">
@@ -103,8 +126,9 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
                 aria-label="Clear search"
                 onClick={() => {
                   controller.search('');
-                  inputRef.current?.blur();
-                  (document.activeElement as HTMLElement | null)?.blur?.();
+                  // The button goes away with the text; focus stays where typing goes on.
+                  inputRef.current?.focus();
+                  announce(0);
                 }}
               >
                 <Icon svg={closeRounded} size={18} />
@@ -112,30 +136,104 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
             </span>
           )}
         </div>
-        <_CategoryBar controller={controller} />
+        <_CategoryBar controller={controller} roving={roving} onPick={() => announce(0)} />
         <section className="lv-home__content" aria-busy={controller.loading}>
           {content}
         </section>
         <div className="lv-home__end" />
       </div>
+      <div className="lv-visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+        {announce.text}
+      </div>
     </PullToRefresh>
   );
 }
 
-function _CategoryBar({ controller }: { controller: CatalogController }) {
+/**
+ * Reads out the number of results once the list has settled after a user's
+ * search or category change; the load and a refresh stay quiet.
+ */
+function useResultAnnouncer(count: number) {
+  const [text, setText] = useState('');
+  const [due, setDue] = useState<{ at: number; serial: number } | undefined>(undefined);
+  const latest = useRef(count);
+  useEffect(() => {
+    latest.current = count;
+  });
+  useEffect(() => {
+    if (due === undefined) return;
+    const timer = window.setTimeout(() => {
+      // A repeated count is still news: the no-break space makes the region's text differ.
+      setText((previous) => {
+        const next = resultCount(latest.current);
+        return previous === next ? `${next}\u00a0` : next;
+      });
+      setDue(undefined);
+    }, due.at);
+    return () => window.clearTimeout(timer);
+  }, [due]);
+  const announce = (delayMs: number) => setDue((previous) => ({ at: delayMs, serial: (previous?.serial ?? 0) + 1 }));
+  return Object.assign(announce, { text });
+}
+
+/**
+ * One Tab stop for a row of chips: the selected chip first, then whichever
+ * chip the arrow keys (or Home and End) moved to.
+ */
+function useRovingChips(selected: string) {
+  const [current, setCurrent] = useState<string | undefined>(undefined);
+  const chips = useRef<(HTMLElement | null)[]>([]);
+  const stop = current ?? selected;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const index = chips.current.findIndex((chip) => chip?.matches(':focus-within'));
+    if (index < 0) return;
+    const last = CATEGORIES.length - 1;
+    const next = { ArrowRight: index + 1, ArrowLeft: index - 1, Home: 0, End: last }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const target = next > last ? 0 : next < 0 ? last : next;
+    setCurrent(CATEGORIES[target].key);
+    chips.current[target]?.focus();
+  };
+  const chipRef = (index: number) => (el: HTMLElement | null) => {
+    chips.current[index] = el;
+  };
+  return { stop, setCurrent, onKeyDown, chipRef };
+}
+
+function _CategoryBar({
+  controller,
+  roving,
+  onPick,
+}: {
+  controller: CatalogController;
+  roving: ReturnType<typeof useRovingChips>;
+  onPick: () => void;
+}) {
   const selected = controller.category;
+  const { stop, setCurrent, onKeyDown, chipRef } = roving;
+
   return (
-    <div className="lv-home__chips" role="toolbar" aria-label="Categories">
-      {CATEGORIES.map(({ key, label }) => (
+    <div className="lv-home__chips" role="toolbar" aria-label="Categories" onKeyDown={onKeyDown}>
+      {CATEGORIES.map(({ key, label }, index) => (
         <md-filter-chip
           key={key}
+          ref={chipRef(index)}
           label={label}
+          data-category={key}
           selected={key === selected}
           has-selected-icon
+          tabIndex={key === stop ? 0 : -1}
+          onFocus={() => setCurrent(key)}
           onClick={(event: MouseEvent) => {
             // The chip would toggle itself; the controller's category decides instead.
             event.preventDefault();
-            controller.setCategory(key);
+            setCurrent(key);
+            if (key !== controller.category) {
+              controller.setCategory(key);
+              onPick();
+            }
           }}
         >
           <span slot="selected-icon" hidden />
@@ -147,15 +245,19 @@ function _CategoryBar({ controller }: { controller: CatalogController }) {
 
 function _Content({ controller, filtered }: { controller: CatalogController; filtered: readonly AppSummary[] }) {
   const featured = controller.featured;
-  const showFeatured = featured.length > 0 && controller.query === '' && controller.category === 'all';
+  const unfiltered = controller.query === '' && controller.category === 'all';
+  const showFeatured = featured.length > 0 && unfiltered;
   return (
     <>
-      {showFeatured && (
+      {showFeatured ? (
         <>
           <h2 className="lv-home__title lv-type-title-medium">Featured</h2>
           <_FeaturedRow apps={featured} />
           <h2 className="lv-home__title lv-type-title-medium">All apps</h2>
         </>
+      ) : (
+        // The grid keeps a heading for screen readers where none is shown.
+        <h2 className="lv-visually-hidden">{unfiltered ? 'All apps' : 'Results'}</h2>
       )}
       <AppGrid apps={filtered} />
     </>
@@ -174,7 +276,7 @@ function _FeaturedRow({ apps }: { apps: readonly AppSummary[] }) {
 
 function _EmptyPanel() {
   return (
-    <div className="lv-home__panel" role="status">
+    <div className="lv-home__panel">
       <Icon svg={inboxRounded} size={48} className="lv-home__panel-icon" />
       <h2 className="lv-home__panel-title">Nothing here yet</h2>
       <p className="lv-home__panel-text">Try another search or category.</p>

@@ -1,5 +1,6 @@
 import appsRounded from '@material-symbols/svg-400/rounded/apps.svg?raw';
 import deleteRounded from '@material-symbols/svg-400/rounded/delete.svg?raw';
+import { useLayoutEffect, useRef, type Ref } from 'react';
 import type { InstalledApp, Installer } from '../../core/install/installer';
 import { AppIcon } from '../../core/widgets/common';
 import { Icon } from '../../core/widgets/icon';
@@ -24,7 +25,7 @@ export function librarySorted(installed: ReadonlyMap<string, InstalledApp>): Ins
   return [...installed.values()].sort(byName);
 }
 
-function LibraryRow({ record, installer }: { record: InstalledApp; installer: Installer }) {
+function LibraryRow({ record, onRemove }: { record: InstalledApp; onRemove: () => void }) {
   return (
     <li className="lv-card lv-library__card" data-app-id={record.id}>
       <div className="lv-library__line">
@@ -39,10 +40,9 @@ function LibraryRow({ record, installer }: { record: InstalledApp; installer: In
       <span className="lv-library__remove">
         <Tooltip text="Remove from library">
           <md-icon-button
-            aria-label="Remove from library"
-            onClick={() => {
-              void installer.forget(record.id);
-            }}
+            className="lv-library__remove-button"
+            aria-label={`Remove ${record.name} from library`}
+            onClick={onRemove}
           >
             <Icon svg={deleteRounded} size={20} />
           </md-icon-button>
@@ -52,9 +52,10 @@ function LibraryRow({ record, installer }: { record: InstalledApp; installer: In
   );
 }
 
-function EmptyLibrary() {
+function EmptyLibrary({ ref }: { ref: Ref<HTMLDivElement> }) {
   return (
-    <div className="lv-library__empty">
+    // Focusable from script only: a removal of the last app leaves focus here.
+    <div className="lv-library__empty" ref={ref} tabIndex={-1}>
       <Icon svg={appsRounded} size={48} color="var(--md-sys-color-on-surface-variant)" />
       <div className="lv-library__empty-title lv-type-title-medium">Your library is empty</div>
       <div className="lv-library__empty-text lv-type-body-small">Apps you install will show up here.</div>
@@ -67,6 +68,30 @@ export function LibraryScreen({ installer }: LibraryScreenProps) {
   useListenable(installer);
   const wide = useWindowWidth() >= 720;
   const records = librarySorted(installer.installed);
+  const list = useRef<HTMLUListElement>(null);
+  const empty = useRef<HTMLDivElement>(null);
+  // After a removal, focus goes where the removed row stood: to the row that
+  // took its place, else the one above it, else the empty view.
+  const focusAfter = useRef<{ removed: string; next: string | undefined } | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const pending = focusAfter.current;
+    if (pending === undefined || installer.installed.has(pending.removed)) return;
+    focusAfter.current = undefined;
+    // Only when focus was lost with the row, not when the user has moved on.
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const row =
+      pending.next === undefined ? null : list.current?.querySelector(`[data-app-id="${CSS.escape(pending.next)}"]`);
+    const target = row?.querySelector<HTMLElement>('.lv-library__remove-button') ?? empty.current;
+    target?.focus();
+  });
+
+  const remove = (index: number) => {
+    const neighbour = records[index + 1] ?? records[index - 1];
+    focusAfter.current = { removed: records[index].id, next: neighbour?.id };
+    void installer.forget(records[index].id);
+  };
 
   return (
     <div className="lv-shell-page lv-library">
@@ -74,11 +99,11 @@ export function LibraryScreen({ installer }: LibraryScreenProps) {
         <h1 className="lv-title-bar__title">Library</h1>
       </header>
       {records.length === 0 ? (
-        <EmptyLibrary />
+        <EmptyLibrary ref={empty} />
       ) : (
-        <ul className="lv-library__list" style={{ paddingInline: wide ? 32 : 20 }}>
-          {records.map((record) => (
-            <LibraryRow key={record.id} record={record} installer={installer} />
+        <ul className="lv-library__list" ref={list} style={{ paddingInline: wide ? 32 : 20 }}>
+          {records.map((record, index) => (
+            <LibraryRow key={record.id} record={record} onRemove={() => remove(index)} />
           ))}
         </ul>
       )}
