@@ -35,14 +35,19 @@ async function openLibrary(records: StoredRecord[] | undefined, width = 390): Pr
 const rowNames = (page: Page) => page.locator('.lv-library__name').allTextContents();
 const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY);
 
-const record = (id: string, name: string, version = '1.0', icon_url = ''): StoredRecord => ({ id, name, version, icon_url });
+const record = (id: string, name: string, version = '1.0', icon_url = ''): StoredRecord => ({
+  id,
+  name,
+  version,
+  icon_url,
+});
 
 describe('library screen', () => {
   it('shows the empty view when nothing was installed', async () => {
     const page = await openLibrary(undefined);
-    await expect.poll(() => page.locator('.lv-library__empty').innerText()).toBe(
-      'Your library is empty\nApps you install will show up here.',
-    );
+    await expect
+      .poll(() => page.locator('.lv-library__empty').innerText())
+      .toBe('Your library is empty\nApps you install will show up here.');
     expect(await page.locator('.lv-library__card').count()).toBe(0);
     expect(await page.locator('.lv-title-bar').innerText()).toBe('Library');
   });
@@ -130,7 +135,12 @@ describe('installing from the sample catalog', () => {
     await expect.poll(() => rowNames(page)).toEqual([details.name]);
     expect(await page.locator('.lv-library__version').allTextContents()).toEqual([`v${latest.version}`]);
     expect(JSON.parse((await stored(page)) ?? 'null')).toEqual([
-      { id: 'brightbeam', name: details.name, version: latest.version, icon_url: details.icon_url.replace('{origin}', origin()) },
+      {
+        id: 'brightbeam',
+        name: details.name,
+        version: latest.version,
+        icon_url: details.icon_url.replace('{origin}', origin()),
+      },
     ]);
   });
 });

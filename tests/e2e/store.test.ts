@@ -121,7 +121,10 @@ describe('featured row, search and categories', () => {
     expect(await titles(page)).toEqual([]);
     expect(await cardNames(page)).toHaveLength(SAMPLE.length);
     expect(await clear.count()).toBe(1);
-    expect(await page.locator('.lv-home__search md-icon-button svg').boundingBox()).toMatchObject({ width: 18, height: 18 });
+    expect(await page.locator('.lv-home__search md-icon-button svg').boundingBox()).toMatchObject({
+      width: 18,
+      height: 18,
+    });
 
     await field.fill('ChAt');
     await expect.poll(() => cardNames(page)).toEqual(['Chatter']);
@@ -143,12 +146,22 @@ describe('featured row, search and categories', () => {
     const labels = () => chips.evaluateAll((c) => c.map((e) => (e as HTMLElement & { label: string }).label));
     const selectedChips = () =>
       chips.evaluateAll((c) =>
-        c.filter((e) => (e as HTMLElement & { selected: boolean }).selected).map((e) => (e as HTMLElement & { label: string }).label),
+        c
+          .filter((e) => (e as HTMLElement & { selected: boolean }).selected)
+          .map((e) => (e as HTMLElement & { label: string }).label),
       );
     const chip = (label: string) => page.getByRole('button', { name: label, exact: true });
     await expect.poll(() => cardNames(page)).toHaveLength(SAMPLE.length);
     expect(await labels()).toEqual([
-      'All', 'Security', 'Productivity', 'Tools', 'Entertainment', 'Gaming', 'Education', 'Social', 'Health',
+      'All',
+      'Security',
+      'Productivity',
+      'Tools',
+      'Entertainment',
+      'Gaming',
+      'Education',
+      'Social',
+      'Health',
     ]);
     expect(await selectedChips()).toEqual(['All']);
 
@@ -279,15 +292,18 @@ describe('layout by window width', () => {
     [900, 3, false, 40, 100],
     [1180, 4, false, 40, 100],
     [1500, 5, false, 40, 100],
-  ])('a window %d wide: %d columns, row layout %s, margin %d, header %d', async (width, columns, rowLayout, margin, header) => {
-    await catalog(Array.from({ length: 12 }, (_, i) => app(`app${i}`)));
-    const page = await open({ width });
-    await expect.poll(() => cardNames(page)).toHaveLength(12);
-    const got = await layout(page);
-    expect(got).toMatchObject({ columns, rowLayout, searchLeft: margin, searchTop: header });
-    const expected = columns === 1 ? got.gridWidth : (got.gridWidth - (columns - 1) * 14) / columns;
-    expect(Math.abs(got.cardWidth - expected)).toBeLessThan(0.6);
-  });
+  ])(
+    'a window %d wide: %d columns, row layout %s, margin %d, header %d',
+    async (width, columns, rowLayout, margin, header) => {
+      await catalog(Array.from({ length: 12 }, (_, i) => app(`app${i}`)));
+      const page = await open({ width });
+      await expect.poll(() => cardNames(page)).toHaveLength(12);
+      const got = await layout(page);
+      expect(got).toMatchObject({ columns, rowLayout, searchLeft: margin, searchTop: header });
+      const expected = columns === 1 ? got.gridWidth : (got.gridWidth - (columns - 1) * 14) / columns;
+      expect(Math.abs(got.cardWidth - expected)).toBeLessThan(0.6);
+    },
+  );
 
   it('shrinks the header to 72 as the page scrolls', async () => {
     await catalog(Array.from({ length: 60 }, (_, i) => app(`app${i}`)));
@@ -304,7 +320,12 @@ describe('layout by window width', () => {
     expect(await headerBottom()).toBe(100);
     await page.evaluate(() => scrollTo(0, 400));
     expect(await headerBottom()).toBe(72);
-    expect(await page.locator('.lv-wordmark').boundingBox().then((b) => b!.y)).toBeGreaterThanOrEqual(0);
+    expect(
+      await page
+        .locator('.lv-wordmark')
+        .boundingBox()
+        .then((b) => b!.y),
+    ).toBeGreaterThanOrEqual(0);
   });
 
   it('builds only the rows near the viewport of a long catalog, at the full height', async () => {
