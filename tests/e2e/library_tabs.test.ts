@@ -26,7 +26,7 @@ describe('library in two tabs', () => {
     await first.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, library]);
     await expect.poll(() => rowNames(second)).toEqual(['One', 'Two']);
 
-    await second.locator('[data-app-id="one"]').getByRole('button', { name: 'Remove from library' }).click();
+    await second.locator('[data-app-id="one"]').getByRole('button', { name: 'Remove One from library' }).click();
     await expect.poll(() => rowNames(first)).toEqual(['Two']);
     expect(await first.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY)).toBe(
       JSON.stringify([record('two', 'Two')]),
