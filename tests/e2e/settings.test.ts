@@ -70,11 +70,13 @@ describe('settings screen', () => {
   it('moves the choice with the arrow keys', async () => {
     const page = await openSettings();
     await page.getByRole('radio', { name: 'Follow system' }).focus();
+    // Redraws land on the next frame: wait for each choice before the next key.
     await page.keyboard.press('ArrowDown');
-    expect(await marked(page)).toEqual(['Light']);
+    await expect.poll(() => marked(page)).toEqual(['Light']);
     await page.keyboard.press('ArrowUp');
+    await expect.poll(() => marked(page)).toEqual(['Follow system']);
     await page.keyboard.press('ArrowUp');
-    expect(await marked(page)).toEqual(['Dark']);
+    await expect.poll(() => marked(page)).toEqual(['Dark']);
     await expect.poll(() => storedMode(page)).toBe('dark');
   });
 
