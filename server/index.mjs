@@ -1,48 +1,47 @@
 #!/usr/bin/env node
 // node server/index.mjs [--port N] [--host H] [--dist dist] [--catalog sample-catalog] [--control]
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { DEFAULT_CATALOG_DIR, startServer } from './server.mjs';
 
 const USAGE = 'usage: node server/index.mjs [--port N] [--host H] [--dist DIR] [--catalog DIR] [--control]';
 
-/** @param {string[]} argv */
-function parseArgs(argv) {
-  /** @type {{ port: number, host: string, distDir?: string, catalogDir: string, control: boolean }} */
-  const options = {
-    port: process.env.PORT ? Number(process.env.PORT) : 4173,
-    host: '127.0.0.1',
-    catalogDir: DEFAULT_CATALOG_DIR,
-    control: false,
+/** @param {string[]} args */
+function optionsFrom(args) {
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    options: {
+      port: { type: 'string', default: process.env.PORT || '4173' },
+      host: { type: 'string', default: '127.0.0.1' },
+      dist: { type: 'string' },
+      catalog: { type: 'string' },
+      control: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  const port = Number(values.port);
+  if (!/^\d+$/.test(values.port) || port > 65535) throw new Error(`not a port: ${values.port}`);
+  return {
+    help: values.help,
+    port,
+    host: values.host,
+    distDir: values.dist === undefined ? undefined : path.resolve(values.dist),
+    catalogDir: values.catalog === undefined ? DEFAULT_CATALOG_DIR : path.resolve(values.catalog),
+    control: values.control,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} needs a value`);
-      return v;
-    };
-    if (arg === '--port') options.port = Number(value());
-    else if (arg === '--host') options.host = value();
-    else if (arg === '--dist') options.distDir = path.resolve(value());
-    else if (arg === '--catalog') options.catalogDir = path.resolve(value());
-    else if (arg === '--control') options.control = true;
-    else if (arg === '--help' || arg === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    } else throw new Error(`unknown argument ${arg}`);
-  }
-  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
-    throw new Error(`not a port: ${options.port}`);
-  }
-  return options;
 }
 
 let options;
 try {
-  options = parseArgs(process.argv.slice(2));
+  options = optionsFrom(process.argv.slice(2));
 } catch (err) {
   console.error(`${err instanceof Error ? err.message : err}\n${USAGE}`);
   process.exit(2);
+}
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
 }
 
 const server = await startServer(options);
