@@ -1,11 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolveCatalogUrl } from './scripts/catalog_url.mjs';
+import { contentSecurityPolicy } from './scripts/csp.mjs';
+
+const CSP_PLACEHOLDER = '__LUMAVINE_CSP__';
+
+/**
+ * Fills index.html's policy <meta> with the catalog's origin at build time. The
+ * dev server drops it: its hot reload injects inline scripts and styles.
+ */
+function contentSecurityPolicyMeta(catalogUrl: string): Plugin {
+  return {
+    name: 'lumavine-csp-meta',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const meta = /\s*<meta http-equiv="Content-Security-Policy" content="__LUMAVINE_CSP__" \/>/;
+        if (!meta.test(html)) throw new Error(`index.html lacks the policy <meta> with ${CSP_PLACEHOLDER}`);
+        if (ctx.server) return html.replace(meta, '');
+        return html.replace(CSP_PLACEHOLDER, contentSecurityPolicy(catalogUrl));
+      },
+    },
+  };
+}
 
 export default defineConfig(() => {
   const catalogUrl = resolveCatalogUrl(process.env.LUMAVINE_CATALOG_URL, (msg) => console.warn(msg));
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyMeta(catalogUrl)],
     define: {
       __LUMAVINE_CATALOG_URL__: JSON.stringify(catalogUrl),
     },

@@ -1,8 +1,8 @@
 // npm start: builds the app against the local sample catalog and serves both.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureSampleFiles } from '../server/sample_files.mjs';
 import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,9 +15,9 @@ const host = '127.0.0.1';
 const origin = `http://${host}:${port}`;
 const distDir = path.join(root, 'dist');
 
-if (!existsSync(path.join(DEFAULT_CATALOG_DIR, 'files', 'packages'))) {
-  run(process.execPath, [path.join(root, 'scripts', 'gen_sample_catalog.mjs')], process.env);
-}
+// The sample packages, icons and screenshots are generated, never committed.
+const sample = ensureSampleFiles(DEFAULT_CATALOG_DIR);
+if (sample.written > 0) console.log(`Generated ${sample.written} of the sample catalog's ${sample.files} files.`);
 
 const vite = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
 // LUMAVINE_OUT_DIR would send the build elsewhere than the folder served below.

@@ -1,5 +1,7 @@
 // The control API under /__control/: tests replace the scripted routes, clear
-// them, and read which catalog requests arrived.
+// them, and read which catalog requests arrived. Only the server's own pages
+// and clients outside a browser may drive it: it can make the server answer
+// anything on its origin.
 
 import { errorText, readBody, sendJson } from './responses.mjs';
 
@@ -12,10 +14,16 @@ const MAX_CONTROL_BODY = 64 * 1024 * 1024;
  * @property {string} [query] the raw query after "?", present only when the target had one
  */
 
-/** Requests to /api/ and /files/ since the last reset. */
+/** The newest requests to /api/ and /files/ since the last reset, at most `limit`. */
 export class RequestLog {
   /** @type {LoggedRequest[]} */
   #entries = [];
+  #limit;
+
+  /** @param {number} limit */
+  constructor(limit) {
+    this.#limit = limit;
+  }
 
   /**
    * @param {string} method
@@ -27,11 +35,13 @@ export class RequestLog {
     const entry = { method, path: q === -1 ? target : target.slice(0, q) };
     if (q !== -1) entry.query = target.slice(q + 1);
     this.#entries.push(entry);
+    // Trimmed in batches, so a long run costs no copy per request.
+    if (this.#entries.length >= 2 * this.#limit) this.#entries = this.#entries.slice(-this.#limit);
   }
 
   /** @returns {LoggedRequest[]} */
   entries() {
-    return this.#entries.slice();
+    return this.#entries.slice(-this.#limit);
   }
 
   clear() {
@@ -47,13 +57,30 @@ export class RequestLog {
  */
 
 /**
+ * A browser names the page behind a request in Origin (always on a POST) and
+ * Sec-Fetch-Site; a request from a page of another origin is refused.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {string} ownOrigin the origin this request reached
+ */
+export function isFromOwnOrigin(req, ownOrigin) {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin.toLowerCase() !== ownOrigin.toLowerCase()) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+/**
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  * @param {string} rawPath
+ * @param {string} ownOrigin
  * @param {Controlled} target
  */
-export async function handleControl(req, res, rawPath, target) {
+export async function handleControl(req, res, rawPath, ownOrigin, target) {
   res.setHeader('Cache-Control', 'no-store');
+  if (!isFromOwnOrigin(req, ownOrigin)) {
+    return sendJson(res, 403, { error: 'the control API answers only to pages of this server' });
+  }
   if (rawPath === '/__control/log' && req.method === 'GET') {
     return sendJson(res, 200, { requests: target.log.entries() });
   }

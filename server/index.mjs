@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// node server/index.mjs [--port N] [--host H] [--dist dist] [--catalog sample-catalog] [--control]
+// node server/index.mjs [--port N] [--host H] [--allow-host NAME]... [--dist dist] [--catalog sample-catalog] [--control]
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_CATALOG_DIR, startServer } from './server.mjs';
 
-const USAGE = 'usage: node server/index.mjs [--port N] [--host H] [--dist DIR] [--catalog DIR] [--control]';
+const USAGE =
+  'usage: node server/index.mjs [--port N] [--host H] [--allow-host NAME]... [--dist DIR] [--catalog DIR] [--control]';
 
 /** @param {string[]} args */
 function optionsFrom(args) {
@@ -14,6 +15,7 @@ function optionsFrom(args) {
     options: {
       port: { type: 'string', default: process.env.PORT || '4173' },
       host: { type: 'string', default: '127.0.0.1' },
+      'allow-host': { type: 'string', multiple: true, default: [] },
       dist: { type: 'string' },
       catalog: { type: 'string' },
       control: { type: 'boolean', default: false },
@@ -26,6 +28,7 @@ function optionsFrom(args) {
     help: values.help,
     port,
     host: values.host,
+    allowedHosts: values['allow-host'],
     distDir: values.dist === undefined ? undefined : path.resolve(values.dist),
     catalogDir: values.catalog === undefined ? DEFAULT_CATALOG_DIR : path.resolve(values.catalog),
     control: values.control,

@@ -90,12 +90,16 @@ describe('catalog endpoints', () => {
     const port = new URL(server.origin).port;
     // fetch will not send a Host of our choosing, so speak plain http.
     const body = await new Promise<string>((resolve, reject) => {
-      const req = http.get(`${server.origin}/api/v1/apps/vaultkey`, { headers: { host: `localhost:${port}` } }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve(text));
-      });
+      const req = http.get(
+        `${server.origin}/api/v1/apps/vaultkey`,
+        { headers: { host: `localhost:${port}` } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve(text));
+        },
+      );
       req.on('error', reject);
     });
     expect((JSON.parse(body) as { app: Json }).app.icon_url).toBe(`http://localhost:${port}/files/icons/vaultkey.svg`);
@@ -194,7 +198,7 @@ describe('scripted routes', () => {
     [{ routes: { '/x': { status: 'five hundred' } } }],
     [{ routes: { '/x': { delay: 5 } } }],
     [{ routes: { '/x': { json: {}, body: 'both' } } }],
-    [{ routes: { 'x': {} } }],
+    [{ routes: { x: {} } }],
     [[]],
   ])('refuses the malformed scenario %j with 400', async (scenario) => {
     const res = await fetch(`${server.origin}/__control/scenario`, { method: 'POST', body: JSON.stringify(scenario) });
@@ -221,7 +225,9 @@ describe('scripted routes', () => {
 
   it('a hanging response delivers its head and half its body, and close() ends it at once', async () => {
     const own = (await startServer({ port: 0, control: true })) as Running;
-    own.setScenario({ routes: { '/files/stuck.apk': { size: 1000, hang: true }, '/api/v1/apps': { headDelayMs: 600_000 } } });
+    own.setScenario({
+      routes: { '/files/stuck.apk': { size: 1000, hang: true }, '/api/v1/apps': { headDelayMs: 600_000 } },
+    });
     const res = await fetch(`${own.origin}/files/stuck.apk`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-length')).toBe('1000');

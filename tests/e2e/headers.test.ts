@@ -1,0 +1,146 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getBrowser, origin, resetScenario, setScenario } from './support/harness';
+
+let context: BrowserContext | undefined;
+beforeEach(async () => {
+  await resetScenario();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** A page whose policy violations, as the page sees them and as Chromium logs them, land in `violations`. */
+async function watchedPage(width = 390): Promise<{ page: Page; violations: string[] }> {
+  const browser = await getBrowser();
+  context = await browser.newContext({ viewport: { width, height: 844 }, acceptDownloads: true, locale: 'en-US' });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.warn(`violation: ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  const page = await context.newPage();
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('violation: ') || text.includes('Content Security Policy')) violations.push(text);
+  });
+  return { page, violations };
+}
+
+const go = (page: Page, path: string) => page.goto(origin() + path);
+
+describe('the app under its content security policy', () => {
+  it('sends one policy in the header and the page, naming the catalog', async () => {
+    const res = await fetch(`${origin()}/`);
+    const header = res.headers.get('content-security-policy') ?? '';
+    const { page } = await watchedPage();
+    await go(page, '/');
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`);
+    expect(meta).toContain(`connect-src 'self' ${origin()}`);
+    expect(meta).toContain(`img-src 'self' ${origin()}`);
+  });
+
+  it.each([390, 1280])(
+    'runs store, detail, viewer, an install, library and settings with no violation at %i',
+    async (width) => {
+      const { page, violations } = await watchedPage(width);
+      await go(page, '/');
+      await page.locator('.lv-grid .lv-app-card').first().waitFor();
+      await page.locator('.lv-app-card img').first().waitFor();
+
+      await go(page, '/app/brightbeam');
+      const button = page.locator('.lv-install-button');
+      await expect.poll(() => button.innerText()).toMatch(/^Get v/);
+      // The digest is computed with WebAssembly.
+      const downloaded = page.waitForEvent('download');
+      await button.click();
+      await downloaded;
+      await expect.poll(() => button.innerText()).toBe('Installed');
+      await page.getByRole('button', { name: /^Open screenshot 1 of/ }).click();
+      await page.locator('dialog.lv-viewer img').first().waitFor();
+      await page.keyboard.press('Escape');
+
+      await go(page, '/library');
+      await page.locator('.lv-library__name').waitFor();
+      await go(page, '/settings');
+      await page.getByRole('radio', { name: 'Dark' }).click();
+      await page.waitForTimeout(300);
+
+      expect(violations).toEqual([]);
+    },
+  );
+
+  it('shows catalog texts with markup as text and runs none of it', async () => {
+    const markup = '<img src=x onerror="window.__ran=1"><script>window.__ran=1</script>';
+    const app = {
+      id: 'markup',
+      name: `<b>Bold</b> ${markup}`,
+      author: '<i>someone</i>',
+      category: 'tools',
+      short_description: markup,
+      full_description: `<style>body{display:none}</style>${markup}`,
+      icon_url: '',
+      releases: [],
+    };
+    await setScenario({
+      routes: { '/api/v1/apps': { json: { apps: [app] } }, '/api/v1/apps/markup': { json: { app } } },
+    });
+    const { page, violations } = await watchedPage();
+    await go(page, '/');
+    await expect.poll(() => page.locator('.lv-app-card').first().innerText()).toContain('<b>Bold</b>');
+    await go(page, '/app/markup');
+    await expect.poll(() => page.locator('.lv-detail__description').innerText()).toBe(app.full_description);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(violations).toEqual([]);
+  });
+
+  // Each probe runs from a script file of the app's origin, as the app's own code would.
+  it.each([
+    ['eval', "eval('1')"],
+    [
+      'an inline script',
+      "const s = document.createElement('script'); s.textContent = 'window.__inline = 1'; document.head.append(s); if (!window.__inline) throw 0",
+    ],
+    [
+      'an inline style',
+      "const s = document.createElement('style'); s.textContent = 'body { --probe: 1px }'; document.head.append(s); if (!getComputedStyle(document.body).getPropertyValue('--probe')) throw 0",
+    ],
+    // The same server under another name is another origin.
+    ['a fetch to another origin', "await fetch(location.origin.replace('127.0.0.1', 'localhost') + '/api/v1/apps')"],
+  ])('refuses %s', async (_name, code) => {
+    const body = `(async () => { try { ${code}; window.__probe = 'ran'; } catch { window.__probe = 'refused'; } })();`;
+    await setScenario({ routes: { '/probe.js': { body, headers: { 'content-type': 'text/javascript' } } } });
+    const { page, violations } = await watchedPage();
+    await go(page, '/');
+    await page.locator('.lv-grid .lv-app-card').first().waitFor();
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.src = '/probe.js';
+      document.head.append(script);
+    });
+    await expect.poll(() => page.evaluate(() => (window as { __probe?: string }).__probe)).toBe('refused');
+    await expect.poll(() => violations.length).toBeGreaterThan(0);
+  });
+
+  it('cannot be framed by another page', async () => {
+    const { page, violations } = await watchedPage();
+    await page.setContent(`<iframe src="${origin()}/"></iframe>`);
+    await expect.poll(() => violations.join('\n')).toContain("frame-ancestors 'none'");
+    const frame = await (await page.waitForSelector('iframe')).contentFrame();
+    expect(frame?.url()).not.toBe(`${origin()}/`);
+  });
+
+  it('runs no script of an SVG among the catalog files opened on its own', async () => {
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>document.title = "ran"</script><rect width="9" height="9"/></svg>';
+    await setScenario({ routes: { '/files/evil.svg': { body: svg, headers: { 'content-type': 'image/svg+xml' } } } });
+    const { page } = await watchedPage();
+    await go(page, '/files/evil.svg');
+    await page.waitForTimeout(200);
+    expect(await page.title()).not.toBe('ran');
+    expect(await page.evaluate(() => self.origin)).toBe('null');
+  });
+});
