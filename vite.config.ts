@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolveCatalogUrl } from './scripts/catalog_url.mjs';
+import { androidTarget, resolveCatalogUrl } from './scripts/catalog_url.mjs';
 import { contentSecurityPolicy } from './scripts/csp.mjs';
 
 const CSP_PLACEHOLDER = '__LUMAVINE_CSP__';
@@ -25,7 +25,11 @@ function contentSecurityPolicyMeta(catalogUrl: string): Plugin {
 }
 
 export default defineConfig(() => {
-  const catalogUrl = resolveCatalogUrl(process.env.LUMAVINE_CATALOG_URL, (msg) => console.warn(msg));
+  const catalogUrl = resolveCatalogUrl(
+    process.env.LUMAVINE_CATALOG_URL,
+    (msg) => console.warn(msg),
+    androidTarget(process.env.LUMAVINE_ANDROID),
+  );
   return {
     plugins: [react(), contentSecurityPolicyMeta(catalogUrl)],
     define: {

@@ -22,13 +22,23 @@ function step(name, cmd, args) {
 
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+step('android sync', process.execPath, [path.join(root, 'scripts/check_android_sync.mjs')]);
 
 const out = mkdtempSync(path.join(tmpdir(), 'lumavine-test-'));
 const report = path.join(out, 'vitest.json');
 console.log('\n== vitest (unit and browser tests)');
 const vitest = spawnSync(
   bin('vitest'),
-  ['run', '--project', 'unit', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+  [
+    'run',
+    '--project',
+    'unit',
+    '--project',
+    'e2e',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 try {

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { applyTheme, LumavineTheme } from '../core/theme';
 import type { ThemeMode } from '../core/theme_controller';
+import { BackHandlers, BackHandlersContext } from '../features/system_back';
 import { useListenable } from '../features/use_listenable';
 import type { LumavineApp } from './lumavine_app';
 import { createRouter } from './routes';
@@ -32,6 +33,7 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
   const theme = app.theme;
   useListenable(theme);
   const [router] = useState(() => createRouter(app));
+  const [back] = useState(() => new BackHandlers(app.platform.back));
   const systemIsDark = useSystemIsDark();
   const brightness = brightnessFor(theme.mode, systemIsDark);
 
@@ -41,7 +43,15 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
 
   useLayoutEffect(() => {
     applyTheme(brightness === 'dark' ? LumavineTheme.dark() : LumavineTheme.light());
-  }, [brightness]);
+    // The bars' icons are drawn by the system; a refusal leaves them as they were.
+    app.platform.bars.setAppearance(brightness).catch(() => {});
+  }, [app, brightness]);
 
-  return <RouterProvider router={router} />;
+  useEffect(() => back.connect(), [back]);
+
+  return (
+    <BackHandlersContext value={back}>
+      <RouterProvider router={router} />
+    </BackHandlersContext>
+  );
 }

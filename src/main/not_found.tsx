@@ -1,6 +1,7 @@
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { useGo } from '../core/widgets/navigation';
 import '../core/widgets/md';
+import { useSystemBack } from '../features/system_back';
 
 function errorText(error: unknown): string {
   if (isRouteErrorResponse(error)) {
@@ -15,6 +16,7 @@ function errorText(error: unknown): string {
 export function NotFoundPage() {
   const error = useRouteError();
   const go = useGo();
+  useSystemBack(() => go('/'));
   return (
     <div className="lv-page lv-not-found">
       <header className="lv-title-bar">

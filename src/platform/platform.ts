@@ -4,6 +4,8 @@ import type { HttpClient } from './http/definitions';
 import type { PackageDownloader } from './package_download/definitions';
 import type { LinkOpener } from './link_opener/definitions';
 import type { PreferenceStore } from './preferences/definitions';
+import type { SystemBack } from './system_back/definitions';
+import type { SystemBars } from './system_bars/definitions';
 
 /** Every platform service the core needs, chosen once by the root. */
 export interface Platform {
@@ -18,6 +20,10 @@ export interface Platform {
    * download) for the user to open, rather than starting the installer.
    */
   handoverSavesFile?: boolean;
+  /** The system back action. */
+  back: SystemBack;
+  /** The status and navigation bars over the app. */
+  bars: SystemBars;
   /** Makes a new HTTP client; each long-lived user owns its own. */
   newHttpClient(): HttpClient;
 }

@@ -6,6 +6,8 @@ import { StreamingPackageDownloader } from './package_download/streaming';
 import { WebPackageDownloader } from './package_download/web';
 import type { Platform } from './platform';
 import { WebPreferenceStore } from './preferences/web';
+import { WebSystemBack } from './system_back/web';
+import { WebSystemBars } from './system_bars/web';
 
 /** The platform services of the browser build. */
 export function webPlatform(): Platform {
@@ -17,6 +19,8 @@ export function webPlatform(): Platform {
     files: new WebFileOpener(),
     links: new WebLinkOpener(),
     handoverSavesFile: true,
+    back: new WebSystemBack(),
+    bars: new WebSystemBars(),
     newHttpClient: () => new FetchHttpClient(),
   };
 }

@@ -10,6 +10,7 @@ import '../../core/widgets/md';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
 import { useGo } from '../../core/widgets/navigation';
+import { useSystemBack } from '../system_back';
 import { useListenable } from '../use_listenable';
 import './detail.css';
 import { Header } from './header';
@@ -40,6 +41,13 @@ interface Loaded {
 export function DetailScreen({ id, api, installer, linkOpener, handoverSavesFile = false }: DetailScreenProps) {
   const [loaded, setLoaded] = useState<Loaded>({});
   const go = useGo();
+  const navigate = useNavigate();
+  const back = () => {
+    if (hasPageBelow()) void navigate(-1);
+    else go('/');
+  };
+  // The system back action does what the page's back control does.
+  useSystemBack(back);
   const load = useRef<{ id: string; request: Promise<AppDetails> } | undefined>(undefined);
 
   useEffect(() => {
@@ -67,6 +75,7 @@ export function DetailScreen({ id, api, installer, linkOpener, handoverSavesFile
         installer={installer}
         linkOpener={linkOpener}
         handoverSavesFile={handoverSavesFile}
+        onBack={back}
       />
     );
   }
@@ -102,38 +111,29 @@ function hasPageBelow(): boolean {
   return typeof idx === 'number' && idx > 0;
 }
 
-function DetailBody({
-  app,
-  installer,
-  linkOpener,
-  handoverSavesFile,
-}: {
+interface DetailBodyProps {
   app: AppDetails;
   installer: Installer;
   linkOpener: LinkOpener;
   handoverSavesFile: boolean;
-}) {
+  onBack: () => void;
+}
+
+function DetailBody({ app, installer, linkOpener, handoverSavesFile, onBack }: DetailBodyProps) {
   // Every installer notification redraws the whole body, so the install
   // button follows a running download.
   useListenable(installer);
-  const go = useGo();
-  const navigate = useNavigate();
   const width = useWindowWidth();
 
   const inset = width >= WIDE_DETAIL_WIDTH ? 0 : DETAIL_INSET;
   const description = app.fullDescription !== '' ? app.fullDescription : app.shortDescription;
   const hasLinks = linkEntries(app.links).length > 0;
 
-  const back = () => {
-    if (hasPageBelow()) void navigate(-1);
-    else go('/');
-  };
-
   return (
     <div className="lv-detail">
       <header className="lv-title-bar lv-detail__bar">
         <div className="lv-title-bar__leading">
-          <md-outlined-icon-button aria-label="Back" onClick={back}>
+          <md-outlined-icon-button aria-label="Back" onClick={onBack}>
             <Icon svg={arrowBackRounded} size={24} />
           </md-outlined-icon-button>
         </div>

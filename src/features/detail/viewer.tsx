@@ -10,6 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import closeRounded from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { Icon } from '../../core/widgets/icon';
+import { useSystemBack } from '../system_back';
 import '../../core/widgets/md';
 import {
   IDENTITY,
@@ -150,7 +151,10 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     applyTrack(0, false);
   }, [applyTrack]);
 
-  // The system back action closes the viewer: it gets a history entry of its
+  // Where the app takes over the system back action, that closes the viewer.
+  useSystemBack(requestClose);
+
+  // The browser's back closes the viewer: it gets a history entry of its
   // own at the same location, which back pops and closing removes.
   useEffect(() => {
     const token = `viewer-${Date.now()}-${Math.random()}`;

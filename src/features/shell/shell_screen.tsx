@@ -4,6 +4,7 @@ import '../../core/widgets/md';
 import { Icon } from '../../core/widgets/icon';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import { useGo } from '../../core/widgets/navigation';
+import { useLeaveApp, useSystemBack } from '../system_back';
 import storefrontOutlined from '@material-symbols/svg-400/outlined/storefront.svg?raw';
 import storefrontFilled from '@material-symbols/svg-400/outlined/storefront-fill.svg?raw';
 import appsOutlined from '@material-symbols/svg-400/outlined/apps.svg?raw';
@@ -49,6 +50,9 @@ export function ShellScreen({ child }: { child: ReactNode }) {
   const goTo = useGo();
   const selected = selectedDestination(pathname);
   const go = (index: number) => goTo(_destinations[index].path);
+  const leave = useLeaveApp();
+  // Back from another destination returns to the store; from the store it leaves the app.
+  useSystemBack(() => (selected === 0 ? leave() : goTo('/')));
 
   if (width >= SIDE_COLUMN_MIN_WIDTH) {
     return (

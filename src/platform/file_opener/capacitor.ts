@@ -10,10 +10,9 @@ export class CapacitorFileOpener implements FileOpener {
   async open(path: string): Promise<void> {
     try {
       const { uri } = await Filesystem.getUri({ path: cacheRelativePath(path), directory: Directory.Cache });
-      // Android picks the activity by MIME type; its guess from the extension
-      // fails for some file names, so the package type is given outright.
-      const contentType = path.endsWith('.apk') ? APK_TYPE : undefined;
-      await NativeFileOpener.open({ filePath: uri, contentType, openWithDefault: true });
+      // Every file handed over here is a package, whatever its name (a URL
+      // without ".apk" gives ".bin"); Android picks the installer by this type.
+      await NativeFileOpener.open({ filePath: uri, contentType: APK_TYPE, openWithDefault: true });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(message, { cause: error });

@@ -32,6 +32,8 @@ function countingPlatform() {
     },
     files: { open: async () => {} },
     links: { open: async () => true },
+    back: { listen: () => () => {}, leave: () => {} },
+    bars: { setAppearance: async () => {} },
     newHttpClient: () => {
       httpClients += 1;
       return { fetch: () => Promise.reject(new Error('offline')) };
