@@ -150,20 +150,51 @@ export class CapacitorPackageDownloader implements PackageDownloader {
     if (!response.ok) throw new DownloadError('storage', `Cannot read the downloaded file (${response.status})`);
     let bytes = 0;
     if (response.body === null) return { path, bytes, sha256: hash.hex() };
-    const reader = response.body.getReader();
+    const next = chunkReader(response.body);
     for (;;) {
-      let result: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Uint8Array | undefined;
       try {
-        result = await reader.read();
+        chunk = await next();
       } catch (error) {
         throw abortReason(controller) ?? DownloadError.wrap('storage', error);
       }
-      if (result.done) break;
-      hash.update(result.value);
-      bytes += result.value.byteLength;
+      if (chunk === undefined) break;
+      hash.update(chunk);
+      bytes += chunk.byteLength;
     }
     return { path, bytes, sha256: hash.hex() };
   }
+}
+
+const READ_BUFFER_BYTES = 1024 * 1024;
+
+/**
+ * Reads a body chunk by chunk into one reused buffer where the stream allows
+ * it: a default reader gets a new buffer per chunk, and a large file read
+ * that way leaves tens of MiB of buffers waiting for the collector.
+ */
+function chunkReader(body: ReadableStream<Uint8Array>): () => Promise<Uint8Array | undefined> {
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: chunks come as the stream makes them.
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
+    return async () => {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      if (done || value === undefined) return undefined;
+      buffer = value.buffer as ArrayBuffer;
+      return value;
+    };
+  }
+  const reader = body.getReader();
+  return async () => {
+    const { done, value } = await reader.read();
+    return done ? undefined : value;
+  };
 }
 
 function abortReason(controller: AbortController): DownloadError | undefined {
