@@ -98,7 +98,8 @@ export class CapacitorPackageDownloader implements PackageDownloader {
     );
     const stallMessage = `No data received for ${stallTimeoutMs / 1000} seconds`;
     let lastBytes = -1;
-    let removeListener: (() => Promise<void>) | undefined;
+    let downloaded = false;
+    let listening: Promise<() => Promise<void>> | undefined;
     try {
       const stopped = new Promise<never>((_, reject) => {
         const stop = () => reject(controller.signal.reason as DownloadError);
@@ -106,18 +107,16 @@ export class CapacitorPackageDownloader implements PackageDownloader {
         else controller.signal.addEventListener('abort', stop, { once: true });
       });
       stopped.catch(() => {});
-      removeListener = await Promise.race([
-        this._native.onProgress((event) => {
-          if (event.type !== 'download' || event.url !== url || controller.signal.aborted) return;
-          clearTimeout(timer);
-          timer = setTimeout(() => fail(new DownloadError('timeout', stallMessage)), stallTimeoutMs);
-          if (event.bytes === lastBytes) return;
-          lastBytes = event.bytes;
-          const total = event.lengthComputable && event.contentLength > 0 ? event.contentLength : undefined;
-          request.onProgress?.(event.bytes, total);
-        }),
-        stopped,
-      ]);
+      listening = this._native.onProgress((event) => {
+        if (event.type !== 'download' || event.url !== url || downloaded || controller.signal.aborted) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => fail(new DownloadError('timeout', stallMessage)), stallTimeoutMs);
+        if (event.bytes === lastBytes) return;
+        lastBytes = event.bytes;
+        const total = event.lengthComputable && event.contentLength > 0 ? event.contentLength : undefined;
+        request.onProgress?.(event.bytes, total);
+      });
+      await Promise.race([listening, stopped]);
       try {
         // The plugin's own socket limit only backs up the limits kept here.
         await Promise.race([this._native.downloadFile(url, uri, Math.max(headTimeoutMs, stallTimeoutMs)), stopped]);
@@ -129,13 +128,16 @@ export class CapacitorPackageDownloader implements PackageDownloader {
         }
         throw DownloadError.wrap('network', error);
       }
+      // The limits cover the transfer, not the read-back.
+      downloaded = true;
       clearTimeout(timer);
       return await this._hash(path, uri, controller);
     } finally {
       clearTimeout(timer);
       request.signal?.removeEventListener('abort', onAbort);
       controller.abort();
-      await removeListener?.().catch(() => {});
+      // Also when the listener arrives only after a failure.
+      void listening?.then((remove) => remove()).catch(() => {});
     }
   }
 

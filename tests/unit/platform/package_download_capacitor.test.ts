@@ -180,6 +180,28 @@ describe('CapacitorPackageDownloader', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('keeps the inactivity limit to the transfer: a slow read-back after a late event still succeeds', async () => {
+    const { services, listeners } = nativeStandIn();
+    const downloadFile = services.downloadFile;
+    services.downloadFile = async (url, uri, timeoutMs) => {
+      await downloadFile(url, uri, timeoutMs);
+      // An event that reaches the page after the call has resolved.
+      setTimeout(() => {
+        for (const listener of listeners)
+          listener({ type: 'download', url, bytes: 5, contentLength: 5, lengthComputable: true });
+      }, 0);
+    };
+    const readLocal = services.readLocal;
+    services.readLocal = async (uri, signal) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return readLocal(uri, signal);
+    };
+    const result = await new CapacitorPackageDownloader(services).download(
+      request(`${base}/pkg?size=5`, { stallTimeoutMs: 150 }),
+    );
+    expect(result.bytes).toBe(5);
+  });
+
   it('stops when its abort signal fires', async () => {
     const { services } = nativeStandIn();
     const controller = new AbortController();
