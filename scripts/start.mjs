@@ -26,7 +26,9 @@ run(vite, ['build'], { ...env, LUMAVINE_CATALOG_URL: `${origin}/api/v1` });
 
 let server;
 try {
-  server = await startServer({ port, host, distDir, catalogDir: DEFAULT_CATALOG_DIR });
+  // 10.0.2.2 is how the Android emulator names this machine; an address, so no
+  // page can point it here by DNS.
+  server = await startServer({ port, host, distDir, catalogDir: DEFAULT_CATALOG_DIR, allowedHosts: ['10.0.2.2'] });
 } catch (err) {
   const busy = err && typeof err === 'object' && 'code' in err && err.code === 'EADDRINUSE';
   console.error(busy ? `Port ${port} is in use; set PORT to another one.` : String(err));
