@@ -1,8 +1,7 @@
 import { apiFailureOf, type ApiFailure, type LumavineApi } from '../api/lumavine_api';
 import type { AppSummary } from '../api/models';
 import { Observable } from '../observable';
-
-const FEATURED_LIMIT = 8;
+import { SearchIndex } from './search_index';
 
 /** The catalog as the store page shows it: list, loading mark, error, search and category. */
 export class CatalogController extends Observable {
@@ -15,6 +14,7 @@ export class CatalogController extends Observable {
   private _refreshes = 0;
   private _query = '';
   private _category = 'all';
+  private _index: SearchIndex | undefined;
 
   constructor(api: LumavineApi) {
     super();
@@ -95,34 +95,17 @@ export class CatalogController extends Observable {
 
   /** Apps of the selected category that match the search, in catalog order. */
   get filtered(): AppSummary[] {
-    const category = this._category;
-    const needle = this._query.trim().toLowerCase();
-    const result: AppSummary[] = [];
-    for (const app of this._apps) {
-      if (category !== 'all' && app.category !== category) continue;
-      if (needle !== '' && !matches(app, needle)) continue;
-      result.push(app);
-    }
-    return result;
+    return this._searchIndex().filter(this._category, this._query);
   }
 
   /** At most eight featured apps, in catalog order, whatever the search. */
   get featured(): AppSummary[] {
-    const result: AppSummary[] = [];
-    for (const app of this._apps) {
-      if (!app.featured) continue;
-      result.push(app);
-      if (result.length === FEATURED_LIMIT) break;
-    }
-    return result;
+    return this._searchIndex().featured.slice();
   }
-}
 
-function matches(app: AppSummary, needle: string): boolean {
-  return (
-    app.name.toLowerCase().includes(needle) ||
-    app.author.toLowerCase().includes(needle) ||
-    app.shortDescription.toLowerCase().includes(needle) ||
-    app.tags.some((tag) => tag.toLowerCase().includes(needle))
-  );
+  // Follows `apps`, which is only ever replaced as a whole.
+  private _searchIndex(): SearchIndex {
+    if (this._index?.apps !== this._apps) this._index = new SearchIndex(this._apps);
+    return this._index;
+  }
 }

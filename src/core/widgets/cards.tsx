@@ -1,11 +1,20 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
 import type { AppSummary } from '../api/models';
 import { useGo } from './navigation';
 import { AppIcon, heroGradient } from './common';
 import { Icon } from './icon';
-import './md';
+import '@material/web/ripple/ripple.js';
 import { useWindowWidth } from './use_window_width';
-import { GRID_GAP, OVERSCAN, columnsForWidth, visibleRows, type RowRange } from './grid_layout';
+import { GRID_GAP, columnsForWidth, gridHeight, visibleRows, type RowRange } from './grid_layout';
 import chevronRightRounded from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import './cards.css';
 
@@ -85,69 +94,47 @@ export function FeaturedCard({ app }: { app: AppSummary }) {
   );
 }
 
-// Row heights before a row of that layout has been measured.
+// Row heights until a row of that layout has been measured.
 const ESTIMATED_ROW = 90;
 const ESTIMATED_TILE = 146;
 
 /**
- * Apps in rows of `columns` cards, scrolled by the page. Only the rows near
- * the viewport are built; the rest are stood in for by the grid's height,
- * from measured rows where known and their average elsewhere.
+ * Apps in rows of `columns` cards, scrolled by the page. Every card of a
+ * layout is equally high (each text is one line), so one measured row gives
+ * the height of all of them, and the rows near the viewport are found by
+ * arithmetic: a keystroke costs what the screen shows, not what the catalog holds.
  */
 export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
   const columns = columnsForWidth(useWindowWidth());
   const horizontal = columns === 1;
   const rowCount = Math.ceil(apps.length / columns);
+  const hasRows = rowCount > 0;
   const hostRef = useRef<HTMLDivElement>(null);
 
-  // Measured heights by row index, valid for one column count only.
-  const measured = useRef({ columns, heights: new Map<number, number>(), sum: 0 });
-  if (measured.current.columns !== columns) measured.current = { columns, heights: new Map(), sum: 0 };
-  const [version, setVersion] = useState(0);
+  const [measured, setMeasured] = useState<{ horizontal: boolean; height: number } | undefined>(undefined);
+  const rowHeight = measured?.horizontal === horizontal ? measured.height : horizontal ? ESTIMATED_ROW : ESTIMATED_TILE;
 
-  const offsets = useMemo(() => {
-    const { heights, sum } = measured.current;
-    const estimate = heights.size > 0 ? sum / heights.size : horizontal ? ESTIMATED_ROW : ESTIMATED_TILE;
-    // offsets[i] is the top of row i; offsets[rowCount] is the grid's height plus one gap.
-    const result = new Float64Array(rowCount + 1);
-    let top = 0;
-    for (let i = 0; i < rowCount; i++) {
-      result[i] = top;
-      top += (heights.get(i) ?? estimate) + GRID_GAP;
-    }
-    result[rowCount] = top;
-    return result;
-    // `version` stands for the contents of the measured heights.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [rowCount, columns, horizontal, version]);
-  const total = rowCount > 0 ? offsets[rowCount] - GRID_GAP : 0;
-
-  const [range, setRange] = useState<RowRange>(() => ({
-    start: 0,
+  const [range, setRange] = useState<RowRange>(() =>
     // Before the grid has a position, build what could fill one screen.
-    end: Math.min(
-      rowCount,
-      Math.ceil((window.innerHeight + OVERSCAN) / ((horizontal ? ESTIMATED_ROW : ESTIMATED_TILE) + GRID_GAP)),
-    ),
-  }));
+    visibleRows(rowCount, rowHeight, 0, window.innerHeight, 0),
+  );
 
-  const offsetsRef = useRef(offsets);
-  offsetsRef.current = offsets;
-
+  const layout = useRef({ rowCount, rowHeight });
+  layout.current = { rowCount, rowHeight };
   const rangeRef = useRef(range);
   rangeRef.current = range;
   const deferred = useRef(0);
   const update = useCallback((urgent = false) => {
     const host = hostRef.current;
     if (!host) return;
-    const offsets = offsetsRef.current;
+    const { rowCount, rowHeight } = layout.current;
     const top = host.getBoundingClientRect().top;
-    const next = visibleRows(offsets, top, window.innerHeight);
+    const next = visibleRows(rowCount, rowHeight, top, window.innerHeight);
     const current = rangeRef.current;
     if (current.start === next.start && current.end === next.end) return;
     if (!urgent) {
       // While every row on screen is built, the overscan can follow once this frame is painted.
-      const onScreen = visibleRows(offsets, top, window.innerHeight, 0);
+      const onScreen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
       if (current.start <= onScreen.start && current.end >= onScreen.end) {
         if (deferred.current === 0) {
           deferred.current = requestAnimationFrame(() =>
@@ -178,39 +165,24 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
     };
   }, [update]);
 
-  const observer = useMemo(
-    () =>
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver((entries) => {
-            const current = measured.current;
-            let changed = false;
-            for (const entry of entries) {
-              const element = entry.target as HTMLElement;
-              if (Number(element.dataset.columns) !== current.columns) continue;
-              const index = Number(element.dataset.row);
-              const height = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
-              if (height <= 0) continue;
-              const previous = current.heights.get(index);
-              if (previous !== undefined && Math.abs(previous - height) < 0.5) continue;
-              current.sum += height - (previous ?? 0);
-              current.heights.set(index, height);
-              changed = true;
-            }
-            if (changed) setVersion((v) => v + 1);
-          }),
-    [],
-  );
-  useLayoutEffect(() => () => observer?.disconnect(), [observer]);
-
-  const observeRow = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (!element || !observer) return;
-      observer.observe(element);
-      return () => observer.unobserve(element);
-    },
-    [observer],
-  );
+  // One row stands for all: it is measured again only when its own size changes (fonts, text zoom).
+  const firstRow = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const row = firstRow.current;
+    if (!row || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const height = entries[0].borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+      if (height <= 0) return;
+      setMeasured((previous) =>
+        previous?.horizontal === horizontal && Math.abs(previous.height - height) < 0.5
+          ? previous
+          : { horizontal, height },
+      );
+    });
+    observer.observe(row);
+    return () => observer.disconnect();
+    // A new first row element comes with a new start of the range.
+  }, [horizontal, range.start, hasRows]);
 
   const start = Math.min(range.start, rowCount);
   const end = Math.min(range.end, rowCount);
@@ -223,7 +195,7 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
       cards.push(<AppCard key={i - row * columns} app={apps[i]} horizontal={horizontal} />);
     }
     rows.push(
-      <div key={row} ref={observeRow} className="lv-grid__row" data-row={row} data-columns={columns}>
+      <div key={row} ref={row === start ? firstRow : undefined} className="lv-grid__row">
         {cards}
       </div>,
     );
@@ -235,8 +207,8 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
       className="lv-grid"
       style={
         {
-          height: total,
-          paddingTop: start < end ? offsets[start] : 0,
+          height: gridHeight(rowCount, rowHeight),
+          paddingTop: start < end ? start * (rowHeight + GRID_GAP) : 0,
           '--lv-grid-columns': columns,
         } as CSSProperties
       }
@@ -245,4 +217,3 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
     </div>
   );
 }
-

@@ -25,37 +25,34 @@ export interface RowRange {
   end: number;
 }
 
+/** Height of `rowCount` rows of `rowHeight` with a gap between neighbours. */
+export function gridHeight(rowCount: number, rowHeight: number): number {
+  return rowCount > 0 ? rowCount * (rowHeight + GRID_GAP) - GRID_GAP : 0;
+}
+
 /**
- * The rows that meet the viewport widened by `overscan` on each side.
- * `offsets[i]` is the top of row i within the grid and `offsets[rowCount]`
- * the grid's height plus one gap; `top` is the grid's top relative to the
- * viewport (negative once scrolled past).
+ * The rows of `rowHeight` that meet the viewport widened by `overscan` on
+ * each side; `top` is the grid's top relative to the viewport (negative once
+ * scrolled past). All rows are equally high, so this is arithmetic: the cost
+ * does not grow with the number of rows.
  */
 export function visibleRows(
-  offsets: ArrayLike<number>,
+  rowCount: number,
+  rowHeight: number,
   top: number,
   viewport: number,
   overscan: number = OVERSCAN,
 ): RowRange {
-  const rowCount = offsets.length - 1;
-  if (rowCount <= 0) return { start: 0, end: 0 };
+  if (rowCount <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const pitch = rowHeight + GRID_GAP;
   const from = -top - overscan;
   const to = -top + viewport + overscan;
-  // First row whose bottom lies below `from`.
-  let lo = 0;
-  let hi = rowCount;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] - GRID_GAP <= from) lo = mid + 1;
-    else hi = mid;
-  }
-  const start = lo;
-  // First row whose top lies at or below `to`.
-  hi = rowCount;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid] < to) lo = mid + 1;
-    else hi = mid;
-  }
-  return { start, end: lo };
+  // The first row whose bottom lies below `from`, and the first whose top lies at or below `to`.
+  const start = clamp(Math.floor((from + GRID_GAP) / pitch), 0, rowCount);
+  const end = clamp(Math.ceil(to / pitch), start, rowCount);
+  return { start, end };
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
 }
