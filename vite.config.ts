@@ -39,9 +39,12 @@ export default defineConfig(() => {
       target: 'es2022',
       outDir: process.env.LUMAVINE_OUT_DIR || 'dist',
       emptyOutDir: true,
-      // One bundle of about 700 kB (200 kB gzipped), mostly @material/web and
-      // Lit; the Android app ships it inside the APK, so splitting buys little.
-      chunkSizeWarningLimit: 800,
+      // The first load is the store: react-dom, the router, Lit and the store's
+      // own controls. Other pages, the native plugins and the digest's wasm are
+      // chunks of their own.
+      chunkSizeWarningLimit: 600,
+      // Every browser that runs the app preloads modules natively.
+      modulePreload: { polyfill: false },
     },
   };
 });

@@ -1,6 +1,6 @@
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { useGo } from '../core/widgets/navigation';
-import '../core/widgets/md';
+import '@material/web/button/filled-button.js';
 import { useSystemBack } from '../features/system_back';
 
 function errorText(error: unknown): string {

@@ -1,9 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { createBrowserRouter, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
-import { DetailScreen } from '../features/detail/detail_screen';
 import { HomeScreen } from '../features/home/home_screen';
-import { LibraryScreen } from '../features/library/library_screen';
-import { SettingsScreen } from '../features/settings/settings_screen';
 import { ShellScreen } from '../features/shell/shell_screen';
 import type { LumavineApp } from './lumavine_app';
 import { NotFoundPage } from './not_found';
@@ -37,24 +34,41 @@ function FreshPageScroll() {
   return <Outlet />;
 }
 
-/** The route table; the only place where pages are built and given their services. */
+/**
+ * The route table; the only place where pages are built and given their
+ * services. The store comes with the first load; the other pages are chunks
+ * of their own, fetched on the first visit before the move is drawn, so the
+ * page change (and its transition) shows the finished page.
+ */
 export function routeTable(app: LumavineApp): RouteObject[] {
   // Services are read when a page is built, so the first library or detail
   // page is what creates the installer.
-  function DetailRoute() {
-    const { id: param } = useParams();
-    const id = appIdOf(useLocation().pathname, param!);
-    return (
-      <DetailScreen
-        key={id}
-        id={id}
-        api={app.catalog.api}
-        installer={app.installer}
-        linkOpener={app.platform.links}
-        handoverSavesFile={app.platform.handoverSavesFile === true}
-      />
-    );
-  }
+  const detail = async () => {
+    const { DetailScreen } = await import('../features/detail/detail_screen');
+    function DetailRoute() {
+      const { id: param } = useParams();
+      const id = appIdOf(useLocation().pathname, param!);
+      return (
+        <DetailScreen
+          key={id}
+          id={id}
+          api={app.catalog.api}
+          installer={app.installer}
+          linkOpener={app.platform.links}
+          handoverSavesFile={app.platform.handoverSavesFile === true}
+        />
+      );
+    }
+    return { Component: DetailRoute };
+  };
+  const library = async () => {
+    const { LibraryScreen } = await import('../features/library/library_screen');
+    return { Component: () => <LibraryScreen installer={app.installer} /> };
+  };
+  const settings = async () => {
+    const { SettingsScreen } = await import('../features/settings/settings_screen');
+    return { Component: () => <SettingsScreen controller={app.theme} /> };
+  };
   // Locations match their paths exactly: "/Library" is not "/library".
   return [
     {
@@ -65,11 +79,11 @@ export function routeTable(app: LumavineApp): RouteObject[] {
           element: <ShellScreen child={<Outlet />} />,
           children: [
             { path: '/', caseSensitive: true, element: <HomeScreen controller={app.catalog} /> },
-            { path: '/library', caseSensitive: true, Component: () => <LibraryScreen installer={app.installer} /> },
-            { path: '/settings', caseSensitive: true, Component: () => <SettingsScreen controller={app.theme} /> },
+            { path: '/library', caseSensitive: true, lazy: library },
+            { path: '/settings', caseSensitive: true, lazy: settings },
           ],
         },
-        { path: '/app/:id', caseSensitive: true, Component: DetailRoute },
+        { path: '/app/:id', caseSensitive: true, lazy: detail },
       ],
     },
   ];

@@ -4,7 +4,8 @@ import downloadRounded from '@material-symbols/svg-400/rounded/download.svg?raw'
 import type { AppDetails, AppRelease } from '../../core/api/models';
 import { packageFileName, type InstallFailure, type InstallState, type Installer } from '../../core/install/installer';
 import { Icon } from '../../core/widgets/icon';
-import '../../core/widgets/md';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/button/filled-button.js';
 
 /** What the button shows for one combination of install state and library record. */
 export interface InstallButtonRow {

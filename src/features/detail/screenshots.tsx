@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import '../../core/widgets/md';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/ripple/ripple.js';
 import { ScreenshotViewer } from './viewer';
 
 type Loading = 'loading' | 'loaded' | 'failed';

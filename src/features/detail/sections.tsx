@@ -4,7 +4,8 @@ import languageRounded from '@material-symbols/svg-400/rounded/language.svg?raw'
 import openInNewRounded from '@material-symbols/svg-400/rounded/open_in_new.svg?raw';
 import { formatDate, type AppDetails, type AppRelease } from '../../core/api/models';
 import { Icon } from '../../core/widgets/icon';
-import '../../core/widgets/md';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/ripple/ripple.js';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
 import { facts, linkEntries, openableUrl, whatsNew, type LinkKind } from './release_logic';
 

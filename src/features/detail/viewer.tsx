@@ -11,7 +11,7 @@ import { createPortal } from 'react-dom';
 import closeRounded from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { Icon } from '../../core/widgets/icon';
 import { useSystemBack } from '../system_back';
-import '../../core/widgets/md';
+import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import {
   IDENTITY,
   clampPose,

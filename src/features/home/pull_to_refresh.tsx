@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import '../../core/widgets/md';
+import '@material/web/progress/circular-progress.js';
 
 /** Pull distance, after damping, at which letting go starts a refresh. */
 export const PULL_THRESHOLD = 72;

@@ -6,7 +6,8 @@ import { AppIcon } from '../../core/widgets/common';
 import { Icon } from '../../core/widgets/icon';
 import { Tooltip } from '../../core/widgets/tooltip';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
-import '../../core/widgets/md';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/ripple/ripple.js';
 import { useListenable } from '../use_listenable';
 import './library_screen.css';
 

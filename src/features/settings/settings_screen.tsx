@@ -7,7 +7,9 @@ import paletteOutlined from '@material-symbols/svg-400/outlined/palette.svg?raw'
 import type { ThemeController, ThemeMode } from '../../core/theme_controller';
 import { Icon } from '../../core/widgets/icon';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
-import '../../core/widgets/md';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/radio/radio.js';
+import '@material/web/ripple/ripple.js';
 import { useListenable } from '../use_listenable';
 import './settings_screen.css';
 

@@ -1,6 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import '../../core/widgets/md';
+import '@material/web/focus/md-focus-ring.js';
+import '@material/web/ripple/ripple.js';
 import { Icon } from '../../core/widgets/icon';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import { useGo } from '../../core/widgets/navigation';
