@@ -47,10 +47,17 @@ const shownPage = (page: Page) =>
     return i + 1;
   });
 
+/** The image of the viewer's page `n` (1-based). */
+const pageImage = (page: Page, n: number) =>
+  page
+    .locator('.lv-viewer__page')
+    .nth(n - 1)
+    .locator('img');
+
 /** The zoom of the page's image, from its transform. */
 const scaleOf = (page: Page, n: number) =>
   page.evaluate((index) => {
-    const img = document.querySelectorAll<HTMLImageElement>('.lv-viewer__page img')[index - 1];
+    const img = document.querySelectorAll('.lv-viewer__page')[index - 1].querySelector('img')!;
     const t = getComputedStyle(img).transform;
     return t === 'none' ? 1 : new DOMMatrix(t).a;
   }, n);
@@ -106,7 +113,7 @@ describe('screenshot strip', () => {
     await openShot(page, 2);
     expect(await shownPage(page)).toBe(2);
     // Nor does the viewer draw anything for it: no broken-image glyph, no alt text.
-    expect(await page.locator('.lv-viewer__page img').nth(1).isVisible()).toBe(false);
+    expect(await pageImage(page, 2).isVisible()).toBe(false);
   });
 
   it.each([390, 1280])('at %i wide starts in line with the column and scrolls out to the page edges', async (width) => {
@@ -176,7 +183,7 @@ describe('viewer', () => {
     // Dragging far down and right stops with the image's top-left corner at the screen's.
     await drag(page, [150, 60], [250, 780]);
     await drag(page, [150, 60], [150, 780]);
-    const box = (await page.locator('.lv-viewer__page img').nth(1).boundingBox())!;
+    const box = (await pageImage(page, 2).boundingBox())!;
     expect(box.y).toBeCloseTo(0, 0);
     expect(box.height).toBeGreaterThan(HEIGHT);
     // The image took the drag, so the pages did not move.
@@ -184,7 +191,7 @@ describe('viewer', () => {
 
     await pinch(cdp, 500, 20);
     expect(await scaleOf(page, 2)).toBeCloseTo(0.8, 5);
-    const small = (await page.locator('.lv-viewer__page img').nth(1).boundingBox())!;
+    const small = (await pageImage(page, 2).boundingBox())!;
     expect(small.x + small.width / 2).toBeCloseTo(WIDTH / 2, 0);
   });
 
@@ -232,6 +239,39 @@ describe('viewer', () => {
     expect(await page.evaluate(() => location.pathname)).toBe('/app/lumen');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
+  });
+
+  it('fetches only the page shown and its neighbours, also for an app with 300 screenshots', async () => {
+    const page = await showShots(300);
+    const requested: number[] = [];
+    page.on('request', (request) => {
+      const n = /detail-shot-(\d+)\.svg$/.exec(request.url());
+      if (n) requested.push(Number(n[1]));
+    });
+    // The strip loads the items it shows; bring item 150 into view before counting.
+    await page.getByRole('button', { name: 'Open screenshot 150 of 300' }).scrollIntoViewIfNeeded();
+    await page.waitForLoadState('networkidle');
+    requested.length = 0;
+
+    await openShot(page, 150);
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('.lv-viewer__page').count()).toBe(300);
+    expect(await page.locator('.lv-viewer__page img').count()).toBe(3);
+    expect(requested.every((n) => n >= 149 && n <= 151)).toBe(true);
+    expect(await pageImage(page, 151).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
+
+    // Paging on fetches one more neighbour per page, never the rest of the list.
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(400);
+    await page.waitForLoadState('networkidle');
+    expect(await shownPage(page)).toBe(170);
+    expect(requested.every((n) => n >= 149 && n <= 171)).toBe(true);
+    expect(await page.locator('.lv-viewer__page img').count()).toBe(3);
   });
 
   it('keeps its close button in the top right corner, above the pages', async () => {

@@ -323,18 +323,23 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
               aria-hidden={page !== index}
               data-current={page === index || undefined}
             >
-              <img
-                ref={(el) => {
-                  images.current[page] = el;
-                }}
-                src={url}
-                alt={`Screenshot ${page + 1} of ${count}`}
-                draggable={false}
-                decoding="async"
-                data-failed={failed.has(page) || undefined}
-                onLoad={() => onImageLoad(page)}
-                onError={() => setFailed((prev) => new Set(prev).add(page))}
-              />
+              {/* Only the page shown and the two a swipe can reveal fetch their image. */}
+              {Math.abs(page - index) <= 1 && (
+                <img
+                  ref={(el) => {
+                    const fresh = el !== null && images.current[page] !== el;
+                    images.current[page] = el;
+                    if (fresh) applyPose(page, poses.current[page]);
+                  }}
+                  src={url}
+                  alt={`Screenshot ${page + 1} of ${count}`}
+                  draggable={false}
+                  decoding="async"
+                  data-failed={failed.has(page) || undefined}
+                  onLoad={() => onImageLoad(page)}
+                  onError={() => setFailed((prev) => new Set(prev).add(page))}
+                />
+              )}
             </div>
           ))}
         </div>
