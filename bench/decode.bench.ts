@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../src/core/api/json';
 import { AppSummary } from '../src/core/api/models';
+import { median, reportRow } from './report';
 
 const APPS = 5_000;
 const WARM_UP = 15;
@@ -56,11 +57,6 @@ function decodeList(text: string): AppSummary[] {
   return json.apps.map((app) => AppSummary.fromJson(app as Record<string, unknown>));
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function elapsed(run: () => unknown): number {
   const start = performance.now();
   run();
@@ -87,11 +83,15 @@ describe('catalog list decoding', () => {
       ratios.push(readerMs[i] / nativeMs[i]);
     }
     const ratio = median(ratios);
-    console.log(
-      `decode ${APPS} apps (${(text.length / 1e6).toFixed(2)} MB), median of ${ROUNDS} rounds: ` +
-        `JSON.parse ${median(nativeMs).toFixed(2)} ms, parseJson + AppSummary.fromJson ${median(readerMs).toFixed(2)} ms, ` +
-        `ratio ${ratio.toFixed(2)}x (goal: within 3x)`,
-    );
+    reportRow({
+      row: `decode ${APPS.toLocaleString('en-US')} apps`,
+      value: median(readerMs),
+      unit: 'ms',
+      reference: 'JSON.parse',
+      referenceValue: median(nativeMs),
+      ratio,
+      note: `${(text.length / 1e6).toFixed(2)} MB, median of ${ROUNDS} alternating rounds; goal within 3x`,
+    });
     expect(Number.isFinite(ratio)).toBe(true);
   });
 });

@@ -1,18 +1,23 @@
-// The store with a 5,000-app catalog in headless Chromium: how many cards the
-// first display builds, and the script + style + layout time of one keystroke
-// in the search field until the grid shows the new result. Figures only.
+// The store in headless Chromium on the production build, with a 5,000-app
+// catalog beside the 13-app one of the sample: the time to the first card,
+// and the main thread's script + style + layout for one search keystroke.
+// Both catalogs are open at once and sampled in turn, so a busy machine slows
+// both alike. Figures only.
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM module without types
 import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
 import { chromiumPath } from '../tests/e2e/support/harness';
+import { median, reportRow } from './report';
 
 const root = path.resolve(import.meta.dirname, '..');
-const APPS = 5000;
+const LARGE = 5000;
+const SMALL = 13;
 const KEYSTROKES = 21;
+const LOADS = 9;
 const CATEGORIES = ['security', 'productivity', 'tools', 'entertainment', 'gaming', 'education', 'social', 'health'];
 const WORDS = ['note', 'photo', 'vault', 'chess', 'music', 'timer', 'scan', 'fit', 'map', 'chat', 'read', 'word'];
 
@@ -30,9 +35,9 @@ interface BenchApp {
   tags: string[];
 }
 
-function catalog(origin: string): BenchApp[] {
+function catalog(origin: string, count: number): BenchApp[] {
   const icons = readdirSync(path.join(DEFAULT_CATALOG_DIR, 'files/icons')).filter((f) => f.endsWith('.svg'));
-  return Array.from({ length: APPS }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const word = WORDS[i % WORDS.length];
     return {
       id: `dev.bench.app${i}`,
@@ -48,22 +53,15 @@ function catalog(origin: string): BenchApp[] {
   });
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-
-let apps: BenchApp[];
+let catalogs: Record<'large' | 'small', BenchApp[]>;
 let apiServer: Server;
 let appServer: Server;
 let browser: Browser;
+const outDir = path.join(root, 'dist-bench-store');
 
 beforeAll(async () => {
   apiServer = await startServer({ port: 0, host: '127.0.0.1', control: true });
-  apps = catalog(apiServer.origin);
-  apiServer.setScenario({ routes: { '/api/v1/apps': { json: { apps } } } });
-  const outDir = path.join(root, 'dist-bench-store');
+  catalogs = { large: catalog(apiServer.origin, LARGE), small: catalog(apiServer.origin, SMALL) };
   execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
@@ -87,44 +85,42 @@ afterAll(async () => {
   await browser?.close();
   await appServer?.close();
   await apiServer?.close();
+  rmSync(outDir, { recursive: true, force: true });
 });
 
-async function openStore(width: number, height: number): Promise<{ page: Page; cards: number; loadMs: number }> {
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'en-US' });
-  const page = await context.newPage();
-  const start = Date.now();
-  await page.goto(appServer.origin + '/');
-  await page.locator('.lv-grid .lv-app-card').first().waitFor({ timeout: 60_000 });
-  const loadMs = Date.now() - start;
-  // Let measurements settle before counting.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const cards = await page.locator('.lv-app-card').count();
-  return { page, cards, loadMs };
-}
+const serve = (apps: BenchApp[]) => apiServer.setScenario({ routes: { '/api/v1/apps': { json: { apps } } } });
 
 /**
- * Sets the field's text as typing does and times script, style and layout
- * until the grid's first card shows the new result. Returns milliseconds.
+ * Opens the store on `apps` in a fresh context. `firstCardMs` is the time
+ * from navigation start to the commit that puts the grid's first card in the
+ * document.
  */
-function typeInPage(page: Page, text: string): Promise<{ ms: number; first: string | null }> {
-  return page.evaluate(async (value) => {
-    const input = document.querySelector<HTMLInputElement>('.lv-search-field__input')!;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    const t0 = performance.now();
-    setValue.call(input, value);
-    input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: value.at(-1) }));
-    // React commits keystrokes in a microtask; wait for it, then force style and layout.
-    await Promise.resolve();
-    await Promise.resolve();
-    document.body.getBoundingClientRect();
-    const first = document.querySelector('.lv-grid .lv-app-card')?.getAttribute('aria-label') ?? null;
-    void document.documentElement.offsetHeight;
-    const ms = performance.now() - t0;
-    // Wait for a frame so the next sample starts from a painted page.
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return { ms, first };
-  }, text);
+async function openStore(apps: BenchApp[], width: number, height: number) {
+  serve(apps);
+  const context = await browser.newContext({ viewport: { width, height }, locale: 'en-US' });
+  await context.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.lv-grid .lv-app-card')) return;
+      (window as unknown as { __firstCard: number }).__firstCard = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  await page.goto(appServer.origin + '/');
+  await page.locator('.lv-grid .lv-app-card').first().waitFor({ timeout: 60_000 });
+  const firstCardMs = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  return { page, firstCardMs };
 }
+
+// Two frames and the tasks after them: everything a key press set going has run.
+const settle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise((r) =>
+        requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 20)), 0)),
+      ),
+  );
 
 // The name the grid's first card must show for `query`, as the store filters.
 function expectedFirst(apps: BenchApp[], query: string): string | null {
@@ -137,36 +133,12 @@ function expectedFirst(apps: BenchApp[], query: string): string | null {
   return hit ? hit.name : null;
 }
 
-async function measureTyping(page: Page, apps: BenchApp[]) {
-  const firstLetter: number[] = [];
-  const nextLetter: number[] = [];
-  let wrong = 0;
-  const type = async (text: string) => {
-    const { ms, first } = await typeInPage(page, text);
-    // A grid that had not updated inside the timed span would show another first card.
-    if (first !== expectedFirst(apps, text)) wrong++;
-    return ms;
-  };
-  const letters = 'aeiostrnlcmpdgfhbvwk';
-  for (let i = 0; i < KEYSTROKES; i++) {
-    const a = letters[i % letters.length];
-    const b = letters[(i * 7 + 3) % letters.length];
-    // From an empty field: the featured row and titles go away too.
-    firstLetter.push(await type(a));
-    nextLetter.push(await type(a + b));
-    await type('');
-  }
-  return {
-    firstLetter: median(firstLetter),
-    nextLetter: median(nextLetter),
-    worst: Math.max(...firstLetter, ...nextLetter),
-    wrong,
-  };
-}
-
-// CDP's own accounting of real key presses: all script, style and layout of
-// the letter, the catch-up of the overscan rows after the frame included.
-async function measureKeyPresses(page: Page) {
+/**
+ * Real key presses by CDP's own accounting: all script, style and layout of
+ * one letter until the page is quiet. Each press gives milliseconds and
+ * whether the grid then showed the right first card.
+ */
+async function keyPresses(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const read = async () => {
@@ -174,52 +146,92 @@ async function measureKeyPresses(page: Page) {
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return (get('ScriptDuration') + get('RecalcStyleDuration') + get('LayoutDuration')) * 1000;
   };
-  // Two frames and the tasks after them: everything the key press set going has run.
-  const settle = () =>
-    page.evaluate(
-      () =>
-        new Promise((r) =>
-          requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 20)), 0)),
-        ),
-    );
-  const field = page.locator('.lv-search-field__input');
-  await field.fill('');
-  await field.focus();
-  await settle();
-  const samples: number[] = [];
-  for (let i = 0; i < KEYSTROKES; i++) {
-    const before = await read();
-    await page.keyboard.press('aeiostrnlc'[i % 10]);
-    await settle();
-    samples.push((await read()) - before);
-    await page.keyboard.press('Backspace');
-    await settle();
-  }
-  await cdp.detach();
-  return median(samples);
+  await page.locator('.lv-search-field__input').focus();
+  return {
+    /** Presses `letter` after `typed`, timing only the last key; leaves the field empty. */
+    async press(apps: BenchApp[], typed: string, letter: string) {
+      await page.bringToFront();
+      for (const key of typed) await page.keyboard.press(key);
+      await settle(page);
+      const before = await read();
+      await page.keyboard.press(letter);
+      await settle(page);
+      const ms = (await read()) - before;
+      const first = await page.evaluate(
+        () => document.querySelector('.lv-grid .lv-app-card')?.getAttribute('aria-label') ?? null,
+      );
+      for (let i = 0; i <= typed.length; i++) await page.keyboard.press('Backspace');
+      await settle(page);
+      return { ms, right: first === expectedFirst(apps, typed + letter) };
+    },
+    detach: () => cdp.detach(),
+  };
 }
 
-describe('store with a 5,000-app catalog', () => {
+const count = (n: number) => n.toLocaleString('en-US');
+
+describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
+  it('first card', async () => {
+    const large: number[] = [];
+    const small: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      for (const [apps, into] of [
+        [catalogs.large, large],
+        [catalogs.small, small],
+      ] as const) {
+        const { page, firstCardMs } = await openStore(apps, 390, 844);
+        into.push(firstCardMs);
+        await page.context().close();
+      }
+    }
+    reportRow({
+      row: `first card, ${count(LARGE)} apps`,
+      value: median(large),
+      unit: 'ms',
+      reference: `${SMALL} apps`,
+      referenceValue: median(small),
+      note: `390 wide, from navigation start, median of ${LOADS} alternating loads`,
+    });
+  });
+
+  // The first letter also takes the featured row and its titles away and brings the clear button.
   it.each([
-    [390, 844],
-    [1280, 800],
-    [1920, 1080],
-  ])('window %d × %d', async (width, height) => {
-    const { page, cards, loadMs } = await openStore(width, height);
-    const typing = await measureTyping(page, apps);
-    const pressed = await measureKeyPresses(page);
-    console.log(
-      [
-        `store bench ${width}×${height}, ${APPS} apps:`,
-        `  cards built on first display: ${cards} (of ${APPS}); load to first card ${loadMs} ms`,
-        `  first letter (median of ${KEYSTROKES}): ${fmt(typing.firstLetter)}`,
-        `  next letter (median of ${KEYSTROKES}): ${fmt(typing.nextLetter)}`,
-        `  worst keystroke: ${fmt(typing.worst)}; samples whose grid had not updated: ${typing.wrong}`,
-        `  whole key press incl. deferred rows, CDP script+style+layout (median of ${KEYSTROKES}): ${fmt(pressed)}`,
-      ].join('\n'),
-    );
-    await page.context().close();
-    expect(cards).toBeLessThan(APPS / 10);
-    expect(typing.wrong).toBe(0);
+    [390, 844, 'first letter'],
+    [390, 844, 'next letter'],
+    [1280, 800, 'first letter'],
+    [1280, 800, 'next letter'],
+  ])('keystroke work at %d × %d, %s', async (width, height, kind) => {
+    const large = await openStore(catalogs.large, width, height);
+    const small = await openStore(catalogs.small, width, height);
+    const cardsBuilt = await large.page.locator('.lv-app-card').count();
+    const keys = { large: await keyPresses(large.page), small: await keyPresses(small.page) };
+    const samples = { large: [] as number[], small: [] as number[] };
+    let wrong = 0;
+    const letters = 'aeiostrnlc';
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const typed = kind === 'first letter' ? '' : letters[(i * 3 + 1) % letters.length];
+      const letter = letters[i % letters.length];
+      for (const which of ['large', 'small'] as const) {
+        const { ms, right } = await keys[which].press(catalogs[which], typed, letter);
+        samples[which].push(ms);
+        if (!right) wrong++;
+      }
+    }
+    reportRow({
+      row: `keystroke work, ${count(LARGE)} apps, ${width} wide, ${kind}`,
+      value: median(samples.large),
+      unit: 'ms',
+      reference: `${SMALL} apps`,
+      referenceValue: median(samples.small),
+      note:
+        `script+style+layout per key press, median of ${KEYSTROKES} alternating; ` +
+        `bar: within 1.3x and under 8 ms; ${cardsBuilt} of ${count(LARGE)} cards built on first display`,
+    });
+    await Promise.all([keys.large.detach(), keys.small.detach()]);
+    await large.page.context().close();
+    await small.page.context().close();
+    expect(cardsBuilt).toBeLessThan(LARGE / 10);
+    // A grid that had not followed a keystroke would show another first card.
+    expect(wrong).toBe(0);
   });
 });

@@ -114,49 +114,68 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
   const [measured, setMeasured] = useState<{ horizontal: boolean; height: number } | undefined>(undefined);
   const rowHeight = measured?.horizontal === horizontal ? measured.height : horizontal ? ESTIMATED_ROW : ESTIMATED_TILE;
 
+  // The grid's top relative to the viewport when last looked at.
+  const lastTop = useRef(0);
   const [range, setRange] = useState<RowRange>(() =>
     // Before the grid has a position, build what could fill one screen.
     visibleRows(rowCount, rowHeight, 0, window.innerHeight, 0),
   );
+  // A new list (a keystroke) starts with the rows on screen only: it costs what it
+  // shows. The rows beyond the screen follow when the page scrolls.
+  const [shown, setShown] = useState({ apps, columns });
+  let current = range;
+  if (shown.apps !== apps || shown.columns !== columns) {
+    current = visibleRows(rowCount, rowHeight, lastTop.current, window.innerHeight, 0);
+    setShown({ apps, columns });
+    setRange(current);
+  }
 
   const layout = useRef({ rowCount, rowHeight });
   layout.current = { rowCount, rowHeight };
-  const rangeRef = useRef(range);
-  rangeRef.current = range;
+  const rangeRef = useRef(current);
+  rangeRef.current = current;
   const deferred = useRef(0);
-  const update = useCallback((urgent = false) => {
+  /**
+   * "cover" builds what the screen lacks; "move" (scrolling, resizing) also
+   * brings the rows within the overscan, after the frame when the screen is
+   * covered already; "now" brings them at once.
+   */
+  const update = useCallback((mode: 'cover' | 'move' | 'now') => {
     const host = hostRef.current;
     if (!host) return;
     const { rowCount, rowHeight } = layout.current;
     const top = host.getBoundingClientRect().top;
-    const next = visibleRows(rowCount, rowHeight, top, window.innerHeight);
+    lastTop.current = top;
     const current = rangeRef.current;
-    if (current.start === next.start && current.end === next.end) return;
-    if (!urgent) {
-      // While every row on screen is built, the overscan can follow once this frame is painted.
-      const onScreen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
-      if (current.start <= onScreen.start && current.end >= onScreen.end) {
-        if (deferred.current === 0) {
-          deferred.current = requestAnimationFrame(() =>
-            setTimeout(() => {
-              deferred.current = 0;
-              update(true);
-            }, 0),
-          );
-        }
-        return;
+    const onScreen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
+    const covered = current.start <= onScreen.start && current.end >= onScreen.end && current.end <= rowCount;
+    let next: RowRange;
+    if (covered && mode === 'cover') return;
+    if (covered && mode === 'move') {
+      if (deferred.current === 0) {
+        deferred.current = requestAnimationFrame(() =>
+          setTimeout(() => {
+            deferred.current = 0;
+            update('now');
+          }, 0),
+        );
       }
+      return;
     }
+    if (mode === 'cover') next = onScreen;
+    else next = visibleRows(rowCount, rowHeight, top, window.innerHeight);
+    if (current.start === next.start && current.end === next.end) return;
     rangeRef.current = next;
     setRange(next);
   }, []);
   useLayoutEffect(() => () => cancelAnimationFrame(deferred.current), []);
 
   // After every render: the grid may have moved (content above it changed) or changed length.
-  useLayoutEffect(() => update());
+  useLayoutEffect(() => update('cover'));
+  useLayoutEffect(() => update('move'), [update]);
 
   useLayoutEffect(() => {
-    const onChange = () => update();
+    const onChange = () => update('move');
     window.addEventListener('scroll', onChange, { passive: true });
     window.addEventListener('resize', onChange);
     return () => {
@@ -164,6 +183,9 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
       window.removeEventListener('resize', onChange);
     };
   }, [update]);
+
+  const start = Math.min(current.start, rowCount);
+  const end = Math.min(current.end, rowCount);
 
   // One row stands for all: it is measured again only when its own size changes (fonts, text zoom).
   const firstRow = useRef<HTMLDivElement | null>(null);
@@ -182,10 +204,8 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
     observer.observe(row);
     return () => observer.disconnect();
     // A new first row element comes with a new start of the range.
-  }, [horizontal, range.start, hasRows]);
+  }, [horizontal, start, hasRows]);
 
-  const start = Math.min(range.start, rowCount);
-  const end = Math.min(range.end, rowCount);
   const rows = [];
   for (let row = start; row < end; row++) {
     const cards = [];
@@ -205,6 +225,8 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
     <div
       ref={hostRef}
       className="lv-grid"
+      // Keyboard focus walks card by card: the rows beyond the screen are there before it leaves the built ones.
+      onFocus={() => update('now')}
       style={
         {
           height: gridHeight(rowCount, rowHeight),
