@@ -127,8 +127,7 @@ function expectedFirst(apps: BenchApp[], query: string): string | null {
   const needle = query.trim().toLowerCase();
   const hit = apps.find(
     (a) =>
-      needle === '' ||
-      [a.name, a.author, a.short_description, ...a.tags].some((t) => t.toLowerCase().includes(needle)),
+      needle === '' || [a.name, a.author, a.short_description, ...a.tags].some((t) => t.toLowerCase().includes(needle)),
   );
   return hit ? hit.name : null;
 }

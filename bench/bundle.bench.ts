@@ -1,0 +1,80 @@
+// What the first load fetches: the scripts, preloads and stylesheets that the
+// built index.html names, gzipped as a server would send them. Figures only.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { reportRow } from './report';
+
+const root = path.resolve(import.meta.dirname, '..');
+const BAR_KB = 150;
+const GOAL_KB = 120;
+const out = mkdtempSync(path.join(tmpdir(), 'lumavine-bundle-'));
+
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+function build(outDir: string, config?: string): void {
+  execFileSync(
+    path.join(root, 'node_modules/.bin/vite'),
+    ['build', '--logLevel', 'error', ...(config ? ['--config', config] : [])],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      // Vitest sets NODE_ENV=test, which would give React's and Lit's development builds.
+      env: { ...process.env, NODE_ENV: 'production', LUMAVINE_OUT_DIR: outDir },
+    },
+  );
+}
+
+const kB = (bytes: number) => bytes / 1000;
+const gzipped = (file: string) => gzipSync(readFileSync(file)).length;
+
+/** The files index.html loads before anything runs, with their gzipped sizes. */
+export function initialFiles(dist: string): { file: string; gz: number }[] {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const refs = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isScript = tag.startsWith('<script') && /type="module"/.test(tag);
+    const isLink = /rel="(modulepreload|stylesheet)"/.test(tag);
+    const ref = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if ((isScript || isLink) && ref && ref.startsWith('/assets/')) refs.add(ref);
+  }
+  return [...refs].map((ref) => ({ file: ref.slice(1), gz: gzipped(path.join(dist, ref)) }));
+}
+
+describe('first load', () => {
+  it('initial JS + CSS gzipped', () => {
+    const dist = path.join(out, 'app');
+    build(dist);
+    const files = initialFiles(dist);
+    const total = files.reduce((sum, f) => sum + f.gz, 0);
+    const lazy = readdirSync(path.join(dist, 'assets'))
+      .filter((name) => /\.(js|css)$/.test(name) && !files.some((f) => f.file === `assets/${name}`))
+      .map(
+        (name) =>
+          `${name.replace(/-[\w-]{8}\.(js|css)$/, '.$1')} ${kB(gzipped(path.join(dist, 'assets', name))).toFixed(1)}`,
+      );
+
+    // The same build with the colour library split off tells its share.
+    const split = path.join(out, 'split');
+    build(split, path.join(root, 'bench/colour_chunk.vite.config.ts'));
+    const colour = initialFiles(split).find((f) => /\/colour-/.test(f.file));
+
+    reportRow({
+      row: 'initial JS + CSS gzipped',
+      value: kB(total),
+      unit: 'kB',
+      reference: 'bar',
+      referenceValue: BAR_KB,
+      note:
+        `${files.map((f) => `${path.basename(f.file)} ${kB(f.gz).toFixed(1)}`).join(', ')}; ` +
+        (colour
+          ? `of which the colour library ${kB(colour.gz).toFixed(1)} kB (without it about ${kB(total - colour.gz).toFixed(1)})`
+          : 'no colour library') +
+        `; goal ${GOAL_KB} kB; later chunks: ${lazy.join(', ')}`,
+    });
+    expect(files.length).toBeGreaterThan(0);
+  });
+});
