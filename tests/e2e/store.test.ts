@@ -348,4 +348,27 @@ describe('layout by window width', () => {
     const last = await page.getByRole('link', { name: 'app2999' }).boundingBox();
     expect(last!.y + last!.height).toBeLessThanOrEqual(800);
   });
+
+  it('after a search, builds the rows on screen only; scrolling and keyboard focus bring the next ones', async () => {
+    const apps = Array.from({ length: 3000 }, (_, i) => app(`app${String(i).padStart(4, '0')}`));
+    await catalog(apps);
+    const page = await open({ width: 390, height: 844 });
+    await expect.poll(() => cardNames(page).then((n) => n.length)).toBeGreaterThan(0);
+    await page.locator('.lv-search-field__input').fill('app1');
+    await expect.poll(() => cardNames(page).then((n) => n[0])).toBe('app1000');
+    const built = await cardNames(page);
+    const lastBox = (await page.getByRole('link', { name: built.at(-1)! }).boundingBox())!;
+    // The rows built reach the bottom of the window (the next one would start below it), and no further.
+    expect(lastBox.y + lastBox.height + 14).toBeGreaterThanOrEqual(844);
+    expect(lastBox.y).toBeLessThan(844);
+
+    // Tab from the last card built reaches the one after it.
+    await page.getByRole('link', { name: built.at(-1)! }).focus();
+    await page.keyboard.press('Tab');
+    const next = `app${1000 + built.length}`;
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(next);
+
+    await page.evaluate(() => scrollTo(0, 20_000));
+    await expect.poll(() => cardNames(page).then((n) => n.includes('app1200'))).toBe(true);
+  });
 });
