@@ -5,14 +5,16 @@ import './core/accessibility.css';
 import './main/transitions.css';
 import { LumavineAppView } from './main/configuration';
 import { LumavineApp } from './main/lumavine_app';
-import { capacitorPlatform } from './platform/capacitor';
 import { webPlatform } from './platform/web';
 
 /** Creates the one root and hands it to React; nothing else happens here. */
-export function main(): void {
-  const platform = Capacitor.isNativePlatform() ? capacitorPlatform() : webPlatform();
+export async function main(): Promise<void> {
+  // The native plugins are a chunk of their own, outside the browser's first load.
+  const platform = Capacitor.isNativePlatform()
+    ? (await import('./platform/capacitor')).capacitorPlatform()
+    : webPlatform();
   const app = new LumavineApp(platform);
   createRoot(document.getElementById('root')!).render(<LumavineAppView app={app} />);
 }
 
-main();
+void main();

@@ -1,11 +1,13 @@
-import { useLayoutEffect } from 'react';
+import { lazy, Suspense, useLayoutEffect } from 'react';
 import { createBrowserRouter, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
 import { HomeScreen } from '../features/home/home_screen';
 import { ShellScreen } from '../features/shell/shell_screen';
 import type { LumavineApp } from './lumavine_app';
-import { NotFoundPage } from './not_found';
 
 const APP_PREFIX = '/app/';
+
+// Rarely shown: its chunk loads when a location matches nothing.
+const NotFoundPage = lazy(() => import('./not_found').then((m) => ({ default: m.NotFoundPage })));
 
 /**
  * The id segment of a detail location, percent-decoded exactly once. The
@@ -73,7 +75,11 @@ export function routeTable(app: LumavineApp): RouteObject[] {
   return [
     {
       element: <FreshPageScroll />,
-      errorElement: <NotFoundPage />,
+      errorElement: (
+        <Suspense>
+          <NotFoundPage />
+        </Suspense>
+      ),
       children: [
         {
           element: <ShellScreen child={<Outlet />} />,
