@@ -47,7 +47,8 @@ function catalog(origin: string, count: number): BenchApp[] {
       short_description: `A ${word} app, number ${i}, for everyday use`,
       icon_url: i % 4 === 3 ? '' : `${origin}/files/icons/${icons[i % icons.length]}`,
       tags: [word, `tag${i % 13}`],
-      featured: i % 50 === 0,
+      // The same eight lead the featured row in both catalogs.
+      featured: i < 8 || i % 50 === 0,
       latest_versions: { android: `${1 + (i % 4)}.${i % 10}` },
     };
   });
