@@ -2,8 +2,7 @@ import { WebCacheDirectory } from './cache/web';
 import { WebFileOpener } from './file_opener/web';
 import { FetchHttpClient } from './http/web';
 import { WebLinkOpener } from './link_opener/web';
-import { StreamingPackageDownloader } from './package_download/streaming';
-import { WebPackageDownloader } from './package_download/web';
+import { LazyPackageDownloader } from './package_download/lazy';
 import type { Platform } from './platform';
 import { WebPreferenceStore } from './preferences/web';
 import { WebSystemBack } from './system_back/web';
@@ -15,7 +14,13 @@ export function webPlatform(): Platform {
   return {
     preferences: new WebPreferenceStore(),
     cache,
-    downloads: new WebPackageDownloader(cache, new StreamingPackageDownloader(new FetchHttpClient(), cache)),
+    downloads: new LazyPackageDownloader(async () => {
+      const [{ WebPackageDownloader }, { StreamingPackageDownloader }] = await Promise.all([
+        import('./package_download/web'),
+        import('./package_download/streaming'),
+      ]);
+      return new WebPackageDownloader(cache, new StreamingPackageDownloader(new FetchHttpClient(), cache));
+    }),
     files: new WebFileOpener(),
     links: new WebLinkOpener(),
     handoverSavesFile: true,
