@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/styles.css';
 import './core/accessibility.css';
@@ -14,7 +15,9 @@ export async function main(): Promise<void> {
     ? (await import('./platform/capacitor')).capacitorPlatform()
     : webPlatform();
   const app = new LumavineApp(platform);
-  createRoot(document.getElementById('root')!).render(<LumavineAppView app={app} />);
+  const view = <LumavineAppView app={app} />;
+  // React's extra checks (effects run twice, impure renders found) in development only.
+  createRoot(document.getElementById('root')!).render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view);
 }
 
 void main();

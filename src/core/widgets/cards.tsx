@@ -94,6 +94,9 @@ export function FeaturedCard({ app }: { app: AppSummary }) {
   );
 }
 
+/** Rows built, and the grid's top (relative to the viewport) when they were chosen. */
+type Built = RowRange & { top: number };
+
 // Row heights until a row of that layout has been measured.
 const ESTIMATED_ROW = 90;
 const ESTIMATED_TILE = 146;
@@ -114,39 +117,38 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
   const [measured, setMeasured] = useState<{ horizontal: boolean; height: number } | undefined>(undefined);
   const rowHeight = measured?.horizontal === horizontal ? measured.height : horizontal ? ESTIMATED_ROW : ESTIMATED_TILE;
 
-  // The grid's top relative to the viewport when last looked at.
-  const lastTop = useRef(0);
-  const [range, setRange] = useState<RowRange>(() =>
+  // The rows built, with the grid's top relative to the viewport when they were chosen.
+  const [range, setRange] = useState<Built>(() => ({
     // Before the grid has a position, build what could fill one screen.
-    visibleRows(rowCount, rowHeight, 0, window.innerHeight, 0),
-  );
+    ...visibleRows(rowCount, rowHeight, 0, window.innerHeight, 0),
+    top: 0,
+  }));
   // A new list (a keystroke) starts with the rows on screen only: it costs what it
   // shows. The rows beyond the screen follow when the page scrolls.
   const [shown, setShown] = useState({ apps, columns });
   let current = range;
   if (shown.apps !== apps || shown.columns !== columns) {
-    current = visibleRows(rowCount, rowHeight, lastTop.current, window.innerHeight, 0);
+    current = { ...visibleRows(rowCount, rowHeight, range.top, window.innerHeight, 0), top: range.top };
     setShown({ apps, columns });
     setRange(current);
   }
 
-  const layout = useRef({ rowCount, rowHeight });
-  layout.current = { rowCount, rowHeight };
-  const rangeRef = useRef(current);
-  rangeRef.current = current;
+  // What the listeners read; brought up to date after each render, before they run.
+  const latest = useRef({ rowCount, rowHeight, range: current });
+  useLayoutEffect(() => {
+    latest.current = { rowCount, rowHeight, range: current };
+  });
   const deferred = useRef(0);
   /**
    * "cover" builds what the screen lacks; "move" (scrolling, resizing) also
    * brings the rows within the overscan, after the frame when the screen is
    * covered already; "now" brings them at once.
    */
-  const update = useCallback((mode: 'cover' | 'move' | 'now') => {
+  const update = useCallback(function update(mode: 'cover' | 'move' | 'now') {
     const host = hostRef.current;
     if (!host) return;
-    const { rowCount, rowHeight } = layout.current;
+    const { rowCount, rowHeight, range: current } = latest.current;
     const top = host.getBoundingClientRect().top;
-    lastTop.current = top;
-    const current = rangeRef.current;
     const onScreen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
     const covered = current.start <= onScreen.start && current.end >= onScreen.end && current.end <= rowCount;
     let next: RowRange;
@@ -165,8 +167,9 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
     if (mode === 'cover') next = onScreen;
     else next = visibleRows(rowCount, rowHeight, top, window.innerHeight);
     if (current.start === next.start && current.end === next.end) return;
-    rangeRef.current = next;
-    setRange(next);
+    const built = { ...next, top };
+    latest.current = { rowCount, rowHeight, range: built };
+    setRange(built);
   }, []);
   useLayoutEffect(() => () => cancelAnimationFrame(deferred.current), []);
 

@@ -48,19 +48,21 @@ export function Tooltip({ text, children }: TooltipProps) {
     else timer.current = setTimeout(() => setOpen(true), delay);
   }, []);
   const hide = useCallback((delay = 0) => {
+    // A box opened again is placed afresh, not shown where it was.
+    const close = () => {
+      setOpen(false);
+      setPosition(null);
+    };
     clear();
-    if (delay === 0) setOpen(false);
-    else timer.current = setTimeout(() => setOpen(false), delay);
+    if (delay === 0) close();
+    else timer.current = setTimeout(close, delay);
   }, []);
 
   useEffect(() => clear, []);
 
   // Place the box once it has a size, clamped to the window.
   useLayoutEffect(() => {
-    if (!open) {
-      setPosition(null);
-      return;
-    }
+    if (!open) return;
     const anchor = anchorRef.current;
     const tip = tipRef.current;
     if (!anchor || !tip) return;
@@ -133,11 +135,7 @@ export function Tooltip({ text, children }: TooltipProps) {
             id={id}
             role="tooltip"
             className="lv-tooltip"
-            style={
-              position
-                ? { left: position.left, top: position.top }
-                : { left: 0, top: 0, visibility: 'hidden' }
-            }
+            style={position ? { left: position.left, top: position.top } : { left: 0, top: 0, visibility: 'hidden' }}
           >
             {text}
           </div>,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import '@material/web/progress/circular-progress.js';
 
 /** Pull distance, after damping, at which letting go starts a refresh. */
@@ -34,8 +34,11 @@ export function PullToRefresh({ onRefresh, edgeOffset, className, children }: Pu
   const rootRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  // What the gesture listeners read; brought up to date after each render.
   const latest = useRef({ onRefresh, refreshing, pull });
-  latest.current = { onRefresh, refreshing, pull };
+  useLayoutEffect(() => {
+    latest.current = { onRefresh, refreshing, pull };
+  });
 
   useEffect(() => {
     const root = rootRef.current;
