@@ -10,7 +10,8 @@ import {
 } from 'react';
 import type { AppSummary } from '../api/models';
 import { useGo } from './navigation';
-import { AppIcon, heroGradient } from './common';
+import { AppIcon } from './app_icon';
+import { heroGradient } from './hero_gradient';
 import { Icon } from './icon';
 import '@material/web/ripple/ripple.js';
 import { useWindowWidth } from './use_window_width';

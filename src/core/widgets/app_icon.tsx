@@ -1,0 +1,127 @@
+import { useCallback, useState, type CSSProperties } from 'react';
+
+export interface AppIconProps {
+  /** The icon image's URL; the empty text means there is no image. */
+  url: string;
+  /** The app's name, whose first letter stands in for a missing image. */
+  name: string;
+  /** Edge of the square in CSS pixels (the height when `stretch` is set). */
+  size: number;
+  /** Span the container's width at height `size` (the card's tile layout). */
+  stretch?: boolean;
+  className?: string;
+}
+
+/** The letter shown instead of an image: the first character upper-cased, "?" for no name. */
+export function fallbackLetter(name: string): string {
+  if (name.length === 0) return '?';
+  // A surrogate pair is one character; splitting it would draw a broken glyph.
+  const first = String.fromCodePoint(name.codePointAt(0)!);
+  return first.toUpperCase();
+}
+
+type ImageState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * An app's icon in a rounded square, or its initial when there is none.
+ * Decorative: every host shows the app's name beside it.
+ */
+export function AppIcon({ url, name, size, stretch = false, className }: AppIconProps) {
+  // Keyed by URL so a new URL starts over from the empty square.
+  const [image, setImage] = useState<{ url: string; state: ImageState }>({ url, state: 'loading' });
+  const state: ImageState = image.url === url ? image.state : 'loading';
+  const settle = useCallback((next: ImageState) => setImage({ url, state: next }), [url]);
+
+  // An image already in the cache may have finished before React listened.
+  const imgRef = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && img.complete) {
+        if (img.naturalWidth > 0) settle('loaded');
+        else if (img.currentSrc) settle('failed');
+      }
+    },
+    [settle],
+  );
+
+  const box: CSSProperties = {
+    position: 'relative',
+    flex: 'none',
+    width: stretch ? '100%' : size,
+    height: size,
+    borderRadius: (size * 28) / 100,
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+
+  const letter = (bold: boolean) => (
+    <span
+      style={{
+        color: 'var(--md-sys-color-on-primary-container)',
+        fontFamily: 'var(--md-sys-typescale-title-large-font)',
+        fontSize: 'var(--md-sys-typescale-title-large-size)',
+        lineHeight: 'var(--md-sys-typescale-title-large-line-height)',
+        letterSpacing: 'var(--md-sys-typescale-title-large-tracking)',
+        fontWeight: bold ? 700 : 'var(--md-sys-typescale-title-large-weight)',
+        userSelect: 'none',
+      }}
+    >
+      {fallbackLetter(name)}
+    </span>
+  );
+
+  const classes = ['lv-app-icon', className].filter(Boolean).join(' ');
+
+  if (url === '') {
+    return (
+      <div
+        className={classes}
+        data-state="letter"
+        aria-hidden="true"
+        style={{ ...box, background: 'var(--md-sys-color-primary-container)' }}
+      >
+        {letter(true)}
+      </div>
+    );
+  }
+
+  if (state === 'failed') {
+    return (
+      <div
+        className={classes}
+        data-state="failed"
+        aria-hidden="true"
+        style={{ ...box, background: 'var(--md-sys-color-primary-container)' }}
+      >
+        {letter(false)}
+      </div>
+    );
+  }
+
+  return (
+    <div className={classes} data-state={state} aria-hidden="true" style={box}>
+      <img
+        ref={imgRef}
+        key={url}
+        src={url}
+        alt=""
+        draggable={false}
+        decoding="async"
+        onLoad={() => settle('loaded')}
+        onError={() => settle('failed')}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          maxWidth: 'none',
+          objectFit: 'cover',
+          objectPosition: 'center',
+          // Nothing shows until the whole image has arrived.
+          opacity: state === 'loaded' ? 1 : 0,
+        }}
+      />
+    </div>
+  );
+}
