@@ -1,9 +1,4 @@
-import {
-  DynamicColor,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
+import { DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
 /**
  * The app's light and dark themes and their form as CSS custom properties.
@@ -18,6 +13,7 @@ import {
  *   plus `--md-ref-typeface-brand|plain`.
  * - `--lv-background`: the page background.
  * - `--lv-tooltip`: the tooltip box colour.
+ * - `--lv-status-active|archived|deprecated`: the status badges' colours.
  * - `--lv-scrim-text`: white, for text drawn on gradients and images.
  * - `--lv-transition`: the duration and easing of a change of appearance.
  * The root also gets `color-scheme` and `data-theme="light|dark"` (for
@@ -136,12 +132,18 @@ export interface ComponentColors {
   readonly tooltipText: string;
 }
 
+/** The statuses whose badge has a palette colour of its own (beta uses the primary colour). */
+export const STATUS_KEYS = ['active', 'archived', 'deprecated'] as const;
+export type StatusKey = (typeof STATUS_KEYS)[number];
+
 export interface LumavineThemeData {
   readonly brightness: Brightness;
   readonly colors: Readonly<Record<ColorRole, string>>;
   /** The page behind every screen. */
   readonly background: string;
   readonly tooltip: string;
+  /** Badge colours: green 600, orange 700 and red 400 of the Material palette. */
+  readonly status: Readonly<Record<StatusKey, string>>;
   readonly typescale: Readonly<Record<TypeStyleName, TypeStyle>>;
   readonly components: ComponentColors;
 }
@@ -184,6 +186,7 @@ const DARK_OVERRIDES: Overrides = {
 
 const PAGE_BACKGROUND: Record<Brightness, number> = { light: 0xfff7f8fa, dark: 0xff0b0b0f };
 const TOOLTIP: Record<Brightness, number> = { light: 0xff26262f, dark: 0xff2a2a34 };
+const STATUS: Record<StatusKey, number> = { active: 0xff43a047, archived: 0xfff57c00, deprecated: 0xffef5350 };
 
 // The standard Material 3 type scale (sizes, line heights and tracking in px).
 const TYPE_SCALE: Record<TypeStyleName, [size: number, lineHeight: number, weight: number, tracking: number]> = {
@@ -313,6 +316,11 @@ export class LumavineTheme {
       colors: Object.freeze(colors),
       background: argbToCss(PAGE_BACKGROUND[brightness]),
       tooltip,
+      status: Object.freeze({
+        active: argbToCss(STATUS.active),
+        archived: argbToCss(STATUS.archived),
+        deprecated: argbToCss(STATUS.deprecated),
+      }),
       typescale: Object.freeze(typescale),
       components: Object.freeze(components),
     };
@@ -327,6 +335,7 @@ export function colorPropertyNames(): string[] {
     ...COLOR_ROLES.map((role) => `--md-sys-color-${kebab(role)}`),
     '--lv-background',
     '--lv-tooltip',
+    ...STATUS_KEYS.map((key) => `--lv-status-${key}`),
   ];
 }
 
@@ -336,6 +345,7 @@ export function themeToCss(theme: LumavineThemeData): Record<string, string> {
   for (const role of COLOR_ROLES) css[`--md-sys-color-${kebab(role)}`] = theme.colors[role];
   css['--lv-background'] = theme.background;
   css['--lv-tooltip'] = theme.tooltip;
+  for (const key of STATUS_KEYS) css[`--lv-status-${key}`] = theme.status[key];
   css['--lv-scrim-text'] = '#ffffff';
   css['--lv-transition'] = `${THEME_TRANSITION_MS}ms linear`;
   css['--md-ref-typeface-brand'] = FONT_FAMILY;

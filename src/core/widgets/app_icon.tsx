@@ -1,4 +1,5 @@
 import { useCallback, useState, type CSSProperties } from 'react';
+import './app_icon.css';
 
 export interface AppIconProps {
   /** The icon image's URL; the empty text means there is no image. */
@@ -43,58 +44,18 @@ export function AppIcon({ url, name, size, stretch = false, className }: AppIcon
     [settle],
   );
 
+  // Only the size is per element; the rest, colours included, is in the stylesheet.
   const box: CSSProperties = {
-    position: 'relative',
-    flex: 'none',
     width: stretch ? '100%' : size,
     height: size,
     borderRadius: (size * 28) / 100,
-    overflow: 'hidden',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
   };
-
-  const letter = (bold: boolean) => (
-    <span
-      style={{
-        color: 'var(--md-sys-color-on-primary-container)',
-        fontFamily: 'var(--md-sys-typescale-title-large-font)',
-        fontSize: 'var(--md-sys-typescale-title-large-size)',
-        lineHeight: 'var(--md-sys-typescale-title-large-line-height)',
-        letterSpacing: 'var(--md-sys-typescale-title-large-tracking)',
-        fontWeight: bold ? 700 : 'var(--md-sys-typescale-title-large-weight)',
-        userSelect: 'none',
-      }}
-    >
-      {fallbackLetter(name)}
-    </span>
-  );
-
   const classes = ['lv-app-icon', className].filter(Boolean).join(' ');
 
-  if (url === '') {
+  if (url === '' || state === 'failed') {
     return (
-      <div
-        className={classes}
-        data-state="letter"
-        aria-hidden="true"
-        style={{ ...box, background: 'var(--md-sys-color-primary-container)' }}
-      >
-        {letter(true)}
-      </div>
-    );
-  }
-
-  if (state === 'failed') {
-    return (
-      <div
-        className={classes}
-        data-state="failed"
-        aria-hidden="true"
-        style={{ ...box, background: 'var(--md-sys-color-primary-container)' }}
-      >
-        {letter(false)}
+      <div className={classes} data-state={url === '' ? 'letter' : 'failed'} aria-hidden="true" style={box}>
+        <span className="lv-app-icon__letter">{fallbackLetter(name)}</span>
       </div>
     );
   }
@@ -104,23 +65,13 @@ export function AppIcon({ url, name, size, stretch = false, className }: AppIcon
       <img
         ref={imgRef}
         key={url}
+        className="lv-app-icon__image"
         src={url}
         alt=""
         draggable={false}
         decoding="async"
         onLoad={() => settle('loaded')}
         onError={() => settle('failed')}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          maxWidth: 'none',
-          objectFit: 'cover',
-          objectPosition: 'center',
-          // Nothing shows until the whole image has arrived.
-          opacity: state === 'loaded' ? 1 : 0,
-        }}
       />
     </div>
   );

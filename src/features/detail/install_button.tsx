@@ -110,7 +110,6 @@ export interface InstallButtonProps {
 const ringStyle = {
   '--md-circular-progress-size': '24px',
   '--md-circular-progress-active-indicator-width': String((2.2 / 16) * 100),
-  '--md-circular-progress-active-indicator-color': 'var(--md-sys-color-on-primary)',
   margin: '-4px',
 } as CSSProperties;
 

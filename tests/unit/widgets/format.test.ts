@@ -51,7 +51,8 @@ describe('heroGradient', () => {
 
   it('is the same for the same text, and differs between texts', () => {
     const fields = ({ css, from, to, hue }: ReturnType<typeof heroGradient>) => ({ css, from, to, hue });
-    for (const id of ids) expect(fields(heroGradient(id, 'light'))).toEqual(fields(heroGradient(id, { brightness: 'light' })));
+    for (const id of ids)
+      expect(fields(heroGradient(id, 'light'))).toEqual(fields(heroGradient(id, { brightness: 'light' })));
     const hues = new Set(ids.map((id) => heroGradient(id, 'dark').hue));
     expect(hues.size).toBe(ids.length);
   });
