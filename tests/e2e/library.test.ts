@@ -103,7 +103,7 @@ describe('library screen', () => {
     const page = await openLibrary([record('one', 'One')], width);
     const card = page.locator('.lv-library__card');
     await card.waitFor();
-    const [list, box] = await Promise.all([page.locator('.lv-library__list').boundingBox(), card.boundingBox()]);
+    const [list, box] = await Promise.all([page.locator('.lv-shell-page').boundingBox(), card.boundingBox()]);
     expect(box!.x - list!.x).toBe(margin);
     expect(list!.x + list!.width - (box!.x + box!.width)).toBe(margin);
   });

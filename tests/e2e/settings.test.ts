@@ -92,7 +92,7 @@ describe('settings screen', () => {
   ])('at a width of %i the cards keep %i on each side', async (width, margin) => {
     const page = await openSettings(width);
     const [list, card] = await Promise.all([
-      page.locator('.lv-settings__list').boundingBox(),
+      page.locator('.lv-shell-page').boundingBox(),
       page.locator('.lv-settings__card').first().boundingBox(),
     ]);
     expect(card!.x - list!.x).toBe(margin);

@@ -4,8 +4,8 @@ import { useLayoutEffect, useRef, type Ref } from 'react';
 import type { InstalledApp, Installer } from '../../core/install/installer';
 import { AppIcon } from '../../core/widgets/common';
 import { Icon } from '../../core/widgets/icon';
+import { PageFrame } from '../../core/widgets/page_frame';
 import { Tooltip } from '../../core/widgets/tooltip';
-import { useWindowWidth } from '../../core/widgets/use_window_width';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
 import { useListenable } from '../use_listenable';
@@ -67,7 +67,6 @@ function EmptyLibrary({ ref }: { ref: Ref<HTMLDivElement> }) {
 /** The apps this program has handed to the system installer, with a way to drop them from the list. */
 export function LibraryScreen({ installer }: LibraryScreenProps) {
   useListenable(installer);
-  const wide = useWindowWidth() >= 720;
   const records = librarySorted(installer.installed);
   const list = useRef<HTMLUListElement>(null);
   const empty = useRef<HTMLDivElement>(null);
@@ -95,19 +94,16 @@ export function LibraryScreen({ installer }: LibraryScreenProps) {
   };
 
   return (
-    <div className="lv-shell-page lv-library">
-      <header className="lv-title-bar">
-        <h1 className="lv-title-bar__title">Library</h1>
-      </header>
+    <PageFrame title="Library" className="lv-library">
       {records.length === 0 ? (
         <EmptyLibrary ref={empty} />
       ) : (
-        <ul className="lv-library__list" ref={list} style={{ paddingInline: wide ? 32 : 20 }}>
+        <ul className="lv-library__list" ref={list}>
           {records.map((record, index) => (
             <LibraryRow key={record.id} record={record} onRemove={() => remove(index)} />
           ))}
         </ul>
       )}
-    </div>
+    </PageFrame>
   );
 }

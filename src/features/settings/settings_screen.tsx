@@ -6,7 +6,7 @@ import lightModeRounded from '@material-symbols/svg-400/rounded/light_mode.svg?r
 import paletteOutlined from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import type { ThemeController, ThemeMode } from '../../core/theme_controller';
 import { Icon } from '../../core/widgets/icon';
-import { useWindowWidth } from '../../core/widgets/use_window_width';
+import { PageFrame } from '../../core/widgets/page_frame';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/radio/radio.js';
 import '@material/web/ripple/ripple.js';
@@ -116,16 +116,12 @@ function AboutCard() {
 
 /** The appearance choice and a short card about the app. */
 export function SettingsScreen({ controller }: SettingsScreenProps) {
-  const wide = useWindowWidth() >= 720;
   return (
-    <div className="lv-shell-page lv-settings">
-      <header className="lv-title-bar">
-        <h1 className="lv-title-bar__title">Settings</h1>
-      </header>
-      <div className="lv-settings__list" style={{ paddingInline: wide ? 32 : 20 }}>
+    <PageFrame title="Settings" className="lv-settings">
+      <div className="lv-settings__list">
         <AppearanceCard controller={controller} />
         <AboutCard />
       </div>
-    </div>
+    </PageFrame>
   );
 }
