@@ -19,8 +19,8 @@ import { DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@mate
  * The root also gets `color-scheme` and `data-theme="light|dark"` (for
  * selectors such as `:root[data-theme='dark'] .x`).
  * Tints are written in CSS as
- * `color-mix(in srgb, var(--md-sys-color-primary) 14%, transparent)`; in code
- * use `colorWithOpacity`.
+ * `color-mix(in srgb, var(--md-sys-color-primary) 14%, transparent)`, so they
+ * follow the animated change of appearance.
  */
 
 export type Brightness = 'light' | 'dark';
@@ -112,26 +112,6 @@ export interface TypeStyle {
   readonly tracking: number;
 }
 
-/** Colours of the component styles that depart from the Material 3 defaults. */
-export interface ComponentColors {
-  readonly titleBarBackground: string;
-  readonly titleBarForeground: string;
-  readonly cardColor: string;
-  readonly cardBorder: string;
-  readonly outlinedButtonBorder: string;
-  readonly textFieldFill: string;
-  readonly textFieldFocusBorder: string;
-  readonly chipBackground: string;
-  readonly chipSelectedBackground: string;
-  readonly chipBorder: string;
-  readonly chipLabel: string;
-  readonly divider: string;
-  readonly navBarBackground: string;
-  readonly navBarIndicator: string;
-  readonly tooltip: string;
-  readonly tooltipText: string;
-}
-
 /** The statuses whose badge has a palette colour of its own (beta uses the primary colour). */
 export const STATUS_KEYS = ['active', 'archived', 'deprecated'] as const;
 export type StatusKey = (typeof STATUS_KEYS)[number];
@@ -145,7 +125,6 @@ export interface LumavineThemeData {
   /** Badge colours: green 600, orange 700 and red 400 of the Material palette. */
   readonly status: Readonly<Record<StatusKey, string>>;
   readonly typescale: Readonly<Record<TypeStyleName, TypeStyle>>;
-  readonly components: ComponentColors;
 }
 
 export const SEED_COLOR = 0xff6e7bff;
@@ -221,33 +200,6 @@ function round3(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
 
-/** Parses `#rgb`, `#rrggbb`, `#rrggbbaa` or `rgb()/rgba()` with comma or space syntax. */
-export function parseCssColor(css: string): { r: number; g: number; b: number; a: number } {
-  const text = css.trim().toLowerCase();
-  let m = /^#([0-9a-f]{3,8})$/.exec(text);
-  if (m) {
-    let hex = m[1];
-    if (hex.length === 3 || hex.length === 4) hex = [...hex].map((c) => c + c).join('');
-    if (hex.length !== 6 && hex.length !== 8) throw new Error(`Unsupported colour: ${css}`);
-    const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
-    return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? round3(n(6) / 255) : 1 };
-  }
-  m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:\s*[,/]\s*([\d.]+%?))?\s*\)$/.exec(text);
-  if (m) {
-    let a = 1;
-    if (m[4] !== undefined) a = m[4].endsWith('%') ? parseFloat(m[4]) / 100 : parseFloat(m[4]);
-    return { r: Number(m[1]), g: Number(m[2]), b: Number(m[3]), a };
-  }
-  throw new Error(`Unsupported colour: ${css}`);
-}
-
-/** `cssColor` with its opacity multiplied by `opacity` (0..1), as `rgba(...)`. */
-export function colorWithOpacity(cssColor: string, opacity: number): string {
-  const { r, g, b, a } = parseCssColor(cssColor);
-  const clamped = Math.min(1, Math.max(0, opacity));
-  return `rgba(${r}, ${g}, ${b}, ${round3(a * clamped)})`;
-}
-
 /** A role name in the CSS form: `surfaceContainerHigh` → `surface-container-high`. */
 export function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
@@ -273,10 +225,6 @@ export class LumavineTheme {
     return LumavineTheme._build('dark');
   }
 
-  static of(brightness: Brightness): LumavineThemeData {
-    return brightness === 'dark' ? LumavineTheme.dark() : LumavineTheme.light();
-  }
-
   private static _build(brightness: Brightness): LumavineThemeData {
     const cached = built.get(brightness);
     if (cached) return cached;
@@ -293,24 +241,6 @@ export class LumavineTheme {
       typescale[name] = Object.freeze({ font: FONT_FAMILY, size, lineHeight, weight, tracking });
     }
     const tooltip = argbToCss(TOOLTIP[brightness]);
-    const components: ComponentColors = {
-      titleBarBackground: 'transparent',
-      titleBarForeground: colors.onSurface,
-      cardColor: colors.surface,
-      cardBorder: colors.outlineVariant,
-      outlinedButtonBorder: colors.outlineVariant,
-      textFieldFill: colorWithOpacity(colors.surfaceContainerHigh, 0.7),
-      textFieldFocusBorder: colors.primary,
-      chipBackground: 'transparent',
-      chipSelectedBackground: colorWithOpacity(colors.primary, 0.14),
-      chipBorder: colors.outlineVariant,
-      chipLabel: colorWithOpacity(colors.onSurface, 0.85),
-      divider: colors.outlineVariant,
-      navBarBackground: 'transparent',
-      navBarIndicator: colorWithOpacity(colors.primary, 0.12),
-      tooltip,
-      tooltipText: '#ffffff',
-    };
     const theme: LumavineThemeData = {
       brightness,
       colors: Object.freeze(colors),
@@ -322,7 +252,6 @@ export class LumavineTheme {
         deprecated: argbToCss(STATUS.deprecated),
       }),
       typescale: Object.freeze(typescale),
-      components: Object.freeze(components),
     };
     built.set(brightness, Object.freeze(theme));
     return theme;

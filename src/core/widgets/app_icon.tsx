@@ -10,7 +10,6 @@ export interface AppIconProps {
   size: number;
   /** Span the container's width at height `size` (the card's tile layout). */
   stretch?: boolean;
-  className?: string;
 }
 
 /** The letter shown instead of an image: the first character upper-cased, "?" for no name. */
@@ -27,7 +26,7 @@ type ImageState = 'loading' | 'loaded' | 'failed';
  * An app's icon in a rounded square, or its initial when there is none.
  * Decorative: every host shows the app's name beside it.
  */
-export function AppIcon({ url, name, size, stretch = false, className }: AppIconProps) {
+export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
   // Keyed by URL so a new URL starts over from the empty square.
   const [image, setImage] = useState<{ url: string; state: ImageState }>({ url, state: 'loading' });
   const state: ImageState = image.url === url ? image.state : 'loading';
@@ -50,18 +49,17 @@ export function AppIcon({ url, name, size, stretch = false, className }: AppIcon
     height: size,
     borderRadius: (size * 28) / 100,
   };
-  const classes = ['lv-app-icon', className].filter(Boolean).join(' ');
 
   if (url === '' || state === 'failed') {
     return (
-      <div className={classes} data-state={url === '' ? 'letter' : 'failed'} aria-hidden="true" style={box}>
+      <div className="lv-app-icon" data-state={url === '' ? 'letter' : 'failed'} aria-hidden="true" style={box}>
         <span className="lv-app-icon__letter">{fallbackLetter(name)}</span>
       </div>
     );
   }
 
   return (
-    <div className={classes} data-state={state} aria-hidden="true" style={box}>
+    <div className="lv-app-icon" data-state={state} aria-hidden="true" style={box}>
       <img
         ref={imgRef}
         key={url}

@@ -1,12 +1,9 @@
-import type { CSSProperties } from 'react';
-
 export interface IconProps {
   /** Markup of one Material Symbols SVG, imported with `?raw`. */
   svg: string;
   size?: number;
   color?: string;
   className?: string;
-  style?: CSSProperties;
 }
 
 const cache = new Map<string, string>();
@@ -22,7 +19,7 @@ function inner(svg: string): string {
 }
 
 /** A Material Symbols glyph, bundled per icon. */
-export function Icon({ svg, size = 24, color, className, style }: IconProps) {
+export function Icon({ svg, size = 24, color, className }: IconProps) {
   return (
     <svg
       className={className}
@@ -32,7 +29,7 @@ export function Icon({ svg, size = 24, color, className, style }: IconProps) {
       fill="currentColor"
       aria-hidden="true"
       focusable="false"
-      style={{ flex: 'none', display: 'block', color, ...style }}
+      style={{ flex: 'none', display: 'block', color }}
       dangerouslySetInnerHTML={{ __html: inner(svg) }}
     />
   );

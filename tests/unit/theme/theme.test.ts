@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  COLOR_ROLES,
-  LumavineTheme,
-  colorWithOpacity,
-  kebab,
-  parseCssColor,
-  themeToCss,
-} from '../../../src/core/theme';
+import { COLOR_ROLES, LumavineTheme, kebab, themeToCss } from '../../../src/core/theme';
 
 const light = LumavineTheme.light();
 const dark = LumavineTheme.dark();
@@ -32,9 +25,10 @@ describe('LumavineTheme', () => {
     expect(light.colors.onSurfaceVariant).toBe('#46464f');
     expect(light.colors.primaryContainer).toBe('#e0e0ff');
     expect(dark.colors.onSurfaceVariant).toBe('#c7c5d0');
-    // Every role is a valid opaque or translucent colour.
+    // Every role is an opaque hex colour or a translucent rgba().
     for (const theme of [light, dark]) {
-      for (const role of COLOR_ROLES) expect(() => parseCssColor(theme.colors[role])).not.toThrow();
+      for (const role of COLOR_ROLES)
+        expect(theme.colors[role]).toMatch(/^(#[0-9a-f]{6}|rgba\(\d+, \d+, \d+, [\d.]+\))$/);
     }
   });
 
@@ -49,11 +43,6 @@ describe('LumavineTheme', () => {
     expect(light).not.toEqual(dark);
   });
 
-  it('tints a selected chip in the dark theme with the primary colour at 14 %', () => {
-    expect(dark.components.chipSelectedBackground).toBe('rgba(139, 147, 248, 0.14)');
-    expect(light.components.chipSelectedBackground).toBe('rgba(79, 91, 213, 0.14)');
-  });
-
   it('exposes every role, the type scale and the page colours as custom properties', () => {
     const css = themeToCss(dark);
     for (const role of COLOR_ROLES) expect(css[`--md-sys-color-${kebab(role)}`]).toBe(dark.colors[role]);
@@ -66,21 +55,5 @@ describe('LumavineTheme', () => {
       ['font', 'size', 'line-height', 'weight', 'tracking'].map((k) => css[`--md-sys-typescale-title-medium-${k}`]),
     ).toEqual([expect.stringContaining('Roboto'), '16px', '24px', '500', '0.15px']);
     expect(css['--md-sys-typescale-label-small-size']).toBe('11px');
-  });
-});
-
-describe('colorWithOpacity', () => {
-  it.each([
-    ['#8b93f8', 0.14, 'rgba(139, 147, 248, 0.14)'],
-    ['#FFF', 0.5, 'rgba(255, 255, 255, 0.5)'],
-    ['rgba(255, 255, 255, 0.5)', 0.5, 'rgba(255, 255, 255, 0.25)'],
-    ['rgb(10 20 30 / 40%)', 1, 'rgba(10, 20, 30, 0.4)'],
-    ['#00000080', 2, 'rgba(0, 0, 0, 0.502)'],
-  ])('%s at %s → %s', (color, opacity, expected) => {
-    expect(colorWithOpacity(color, opacity)).toBe(expected);
-  });
-
-  it('rejects a colour it cannot read', () => {
-    expect(() => colorWithOpacity('var(--x)', 0.5)).toThrow(/Unsupported colour/);
   });
 });
