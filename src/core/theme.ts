@@ -3,7 +3,9 @@ import { DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@mate
 /**
  * The app's light and dark themes and their form as CSS custom properties.
  *
- * Properties set on the root element by `applyTheme`:
+ * `themeStylesheet` writes both themes as CSS (committed as
+ * theme.generated.css by `npm run theme-css`); `applyTheme` in apply_theme.ts
+ * picks one by setting `data-theme` on the root. The properties:
  * - `--md-sys-color-<role>`: every Material 3 colour role in kebab case
  *   (primary, on-primary, primary-container, ..., surface-container-highest,
  *   outline-variant, inverse-primary, shadow, scrim, surface-tint, error, ...).
@@ -16,8 +18,8 @@ import { DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@mate
  * - `--lv-status-active|archived|deprecated`: the status badges' colours.
  * - `--lv-scrim-text`: white, for text drawn on gradients and images.
  * - `--lv-transition`: the duration and easing of a change of appearance.
- * The root also gets `color-scheme` and `data-theme="light|dark"` (for
- * selectors such as `:root[data-theme='dark'] .x`).
+ * Each theme also sets `color-scheme`; `data-theme="light|dark"` serves
+ * selectors such as `:root[data-theme='dark'] .x`.
  * Tints are written in CSS as
  * `color-mix(in srgb, var(--md-sys-color-primary) 14%, transparent)`, so they
  * follow the animated change of appearance.
@@ -292,44 +294,49 @@ export function themeToCss(theme: LumavineThemeData): Record<string, string> {
   return css;
 }
 
-let registered = false;
-
-// Registered as <color>, the custom properties interpolate, so a transition on
-// the root animates every surface that reads them, inside shadow roots too.
-function registerColorProperties(): void {
-  if (registered) return;
-  registered = true;
-  if (typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
-  for (const name of colorPropertyNames()) {
-    try {
-      CSS.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: 'transparent' });
-    } catch {
-      // Already registered (a second copy of this module, or an @property rule).
-    }
-  }
+// Properties that differ between the themes; the rest are written once for both.
+function themedProperty(name: string): boolean {
+  return name === 'color-scheme' || colorPropertyNames().includes(name);
 }
 
-const applied = new WeakSet<HTMLElement>();
+/** Class that the root gets after its first theme, from then on animating every change. */
+export const THEME_ANIMATED_CLASS = 'lv-theme-animated';
 
 /**
- * Puts `theme` on `root`. The first application is immediate; every later one
- * animates the colours linearly over 200 ms.
+ * Both themes as one stylesheet: the colour properties registered as
+ * `<color>` (so they interpolate, inside shadow roots too), what the themes
+ * share on `:root`, each theme's colours under `:root[data-theme=…]`, and the
+ * 200 ms linear transition of every colour once the root is animated.
  */
-export function applyTheme(theme: LumavineThemeData, root: HTMLElement = document.documentElement): void {
-  registerColorProperties();
-  const first = !applied.has(root);
-  if (first) root.style.setProperty('transition', 'none');
-  for (const [name, value] of Object.entries(themeToCss(theme))) root.style.setProperty(name, value);
-  root.dataset.theme = theme.brightness;
-  if (first) {
-    applied.add(root);
-    // Commit the starting values before the transition is switched on.
-    void getComputedStyle(root).getPropertyValue('--md-sys-color-primary');
-    root.style.setProperty(
-      'transition',
-      colorPropertyNames()
-        .map((name) => `${name} ${THEME_TRANSITION_MS}ms linear`)
-        .join(', '),
-    );
-  }
+export function themeStylesheet(): string {
+  const light = themeToCss(LumavineTheme.light());
+  const dark = themeToCss(LumavineTheme.dark());
+  const block = (selector: string, declarations: [string, string][]) =>
+    `${selector} {\n${declarations.map(([name, value]) => `  ${name}: ${value};\n`).join('')}}\n`;
+  const colors = colorPropertyNames();
+  return [
+    '/* Generated from src/core/theme.ts by `npm run theme-css`; do not edit. */\n',
+    ...colors.map((name) =>
+      block(`@property ${name}`, [
+        ['syntax', "'<color>'"],
+        ['inherits', 'true'],
+        ['initial-value', 'transparent'],
+      ]),
+    ),
+    block(
+      ':root',
+      Object.entries(light).filter(([name]) => !themedProperty(name)),
+    ),
+    block(
+      ":root[data-theme='light']",
+      Object.entries(light).filter(([name]) => themedProperty(name)),
+    ),
+    block(
+      ":root[data-theme='dark']",
+      Object.entries(dark).filter(([name]) => themedProperty(name)),
+    ),
+    block(`:root.${THEME_ANIMATED_CLASS}`, [
+      ['transition', '\n' + colors.map((name) => `    ${name} ${THEME_TRANSITION_MS}ms linear`).join(',\n')],
+    ]),
+  ].join('\n');
 }

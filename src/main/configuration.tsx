@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router/dom';
-import { applyTheme, LumavineTheme } from '../core/theme';
+import { applyTheme } from '../core/apply_theme';
 import type { ThemeMode } from '../core/theme_controller';
 import { BackHandlers, BackHandlersContext } from '../features/system_back';
 import { useListenable } from '../features/use_listenable';
@@ -42,7 +42,7 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
   }, []);
 
   useLayoutEffect(() => {
-    applyTheme(brightness === 'dark' ? LumavineTheme.dark() : LumavineTheme.light());
+    applyTheme(brightness);
     // The bars' icons are drawn by the system; a refusal leaves them as they were.
     app.platform.bars.setAppearance(brightness).catch(() => {});
   }, [app, brightness]);
