@@ -38,10 +38,8 @@ async function open(options: Parameters<typeof openApp>[0] = {}): Promise<Page> 
 }
 
 const listFetches = async () => (await requestLog()).filter((r) => r.path === LIST).length;
-const cardNames = (page: Page) =>
-  page.locator('.lv-grid .lv-app-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
-const featuredNames = (page: Page) =>
-  page.locator('.lv-featured-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+const cardNames = (page: Page) => page.locator('.lv-grid .lv-app-card__name').allTextContents();
+const featuredNames = (page: Page) => page.locator('.lv-featured-card__name').allTextContents();
 const titles = (page: Page) => page.locator('.lv-home__title').allInnerTexts();
 const content = (page: Page) => page.locator('.lv-home__content');
 

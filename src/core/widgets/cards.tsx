@@ -7,6 +7,7 @@ import {
   useState,
   type CSSProperties,
   type MouseEvent,
+  type ReactNode,
 } from 'react';
 import type { AppSummary } from '../api/models';
 import { useGo } from './navigation';
@@ -21,7 +22,14 @@ import './cards.css';
 
 export { GRID_GAP, cardWidth, columnsForWidth } from './grid_layout';
 
-export const appPath = (id: string) => '/app/' + encodeURIComponent(id);
+/** The app's page, or undefined when its id has no URL form (a lone surrogate cannot be encoded). */
+export function appPath(id: string): string | undefined {
+  try {
+    return '/app/' + encodeURIComponent(id);
+  } catch {
+    return undefined;
+  }
+}
 
 /** The first version of the app in the server's platform order, if any. */
 export function firstVersion(app: AppSummary): string | undefined {
@@ -29,28 +37,60 @@ export function firstVersion(app: AppSummary): string | undefined {
   return undefined;
 }
 
-// A link that opens the app in place; modified clicks keep the browser's behaviour.
-function useOpenApp(id: string): (event: MouseEvent) => void {
+interface CardLinkProps {
+  app: AppSummary;
+  className: string;
+  /** The texts the card shows after the name, in order. */
+  texts: readonly (string | undefined)[];
+  ripple?: boolean;
+  style?: CSSProperties;
+  children: ReactNode;
+}
+
+/**
+ * The card as a link to the app's page, named by the texts it shows. Modified
+ * clicks keep the browser's behaviour. An app without a URL form is shown
+ * all the same, as a card that goes nowhere.
+ */
+function CardLink({ app, className, texts, ripple = false, style, children }: CardLinkProps) {
   const go = useGo();
-  return useCallback(
+  const path = appPath(app.id);
+  const open = useCallback(
     (event: MouseEvent) => {
       if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
       event.preventDefault();
-      go(appPath(id));
+      if (path !== undefined) go(path);
     },
-    [go, id],
+    [go, path],
+  );
+  if (path === undefined) {
+    return (
+      <div className={className + ' lv-card-inert'} style={style}>
+        {children}
+      </div>
+    );
+  }
+  // The name comes from the content; only a card without a name gets one, its id before what it shows.
+  const label = app.name === '' ? [app.id, ...texts].filter(Boolean).join(' ') : undefined;
+  return (
+    <a className={className} href={path} aria-label={label} onClick={open} style={style}>
+      {ripple && <md-ripple />}
+      {children}
+    </a>
   );
 }
 
 /** One app of the grid: a wide row with one column, a tile otherwise. */
 export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSummary; horizontal: boolean }) {
-  const open = useOpenApp(app.id);
-  const label = app.name || app.id;
   if (horizontal) {
     const version = firstVersion(app);
     return (
-      <a className="lv-card lv-app-card lv-app-card--row" href={appPath(app.id)} aria-label={label} onClick={open}>
-        <md-ripple />
+      <CardLink
+        app={app}
+        className="lv-card lv-app-card lv-app-card--row"
+        texts={[app.author, app.shortDescription, version === undefined ? undefined : 'v' + version]}
+        ripple
+      >
         <AppIcon url={app.iconUrl} name={app.name} size={56} />
         <span className="lv-app-card__text">
           <span className="lv-app-card__name lv-type-title-small">{app.name}</span>
@@ -58,22 +98,20 @@ export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSumm
           <span className="lv-app-card__description lv-type-body-small">{app.shortDescription}</span>
         </span>
         {version !== undefined && <span className="lv-app-card__version lv-type-label-small">v{version}</span>}
-      </a>
+      </CardLink>
     );
   }
   return (
-    <a className="lv-card lv-app-card lv-app-card--tile" href={appPath(app.id)} aria-label={label} onClick={open}>
-      <md-ripple />
+    <CardLink app={app} className="lv-card lv-app-card lv-app-card--tile" texts={[app.author]} ripple>
       <AppIcon url={app.iconUrl} name={app.name} size={64} stretch />
       <span className="lv-app-card__name lv-type-title-small">{app.name}</span>
       <span className="lv-app-card__author lv-type-body-small">{app.author}</span>
-    </a>
+    </CardLink>
   );
 });
 
 /** A featured app on its own backdrop, for the sideways row of the store. */
 export function FeaturedCard({ app }: { app: AppSummary }) {
-  const open = useOpenApp(app.id);
   // Both backdrops are set; the stylesheet picks the one of the appearance in force.
   const style = useMemo(
     () =>
@@ -84,14 +122,14 @@ export function FeaturedCard({ app }: { app: AppSummary }) {
     [app.id],
   );
   return (
-    <a className="lv-featured-card" href={appPath(app.id)} aria-label={app.name || app.id} onClick={open} style={style}>
+    <CardLink app={app} className="lv-featured-card" texts={[app.shortDescription]} style={style}>
       <AppIcon url={app.iconUrl} name={app.name} size={64} />
       <span className="lv-featured-card__text">
         <span className="lv-featured-card__name lv-type-title-medium">{app.name}</span>
         <span className="lv-featured-card__description lv-type-body-small">{app.shortDescription}</span>
       </span>
       <Icon svg={chevronRightRounded} size={24} className="lv-featured-card__chevron" />
-    </a>
+    </CardLink>
   );
 }
 

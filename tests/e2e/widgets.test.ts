@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, resetScenario, setScenario, type OpenedApp } from './support/harness';
+
+type Raw = Record<string, unknown>;
+
+const app = (id: string, extra: Raw = {}): Raw => ({
+  id,
+  name: id,
+  author: `${id} author`,
+  category: 'tools',
+  short_description: `About ${id}`,
+  icon_url: '',
+  latest_versions: { android: '1.0' },
+  ...extra,
+});
+
+const LIST = '/api/v1/apps';
+const catalog = (apps: Raw[]) => setScenario({ routes: { [LIST]: { json: { apps } } } });
+
+let opened: OpenedApp | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+  await resetScenario();
+});
+
+async function open(width = 390): Promise<Page> {
+  opened = await openApp({ width });
+  return opened.page;
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+describe('cards', () => {
+  it.each([
+    // One column: the row layout shows the description and the version as well.
+    [390, 'Chatter Chatter Inc About Chatter v2.1'],
+    [1280, 'Chatter Chatter Inc'],
+  ])('at %i wide are links named by the texts they show', async (width, name) => {
+    await catalog([
+      app('chatter', {
+        name: 'Chatter',
+        author: 'Chatter Inc',
+        short_description: 'About Chatter',
+        latest_versions: { android: '2.1' },
+        featured: true,
+      }),
+      app('', { name: '', author: 'Nameless', id: 'x1' }),
+    ]);
+    const page = await open(width);
+    await page.locator('.lv-grid .lv-app-card').first().waitFor();
+    expect(await page.getByRole('link', { name, exact: true }).count()).toBe(1);
+    expect(await page.getByRole('link', { name: 'Chatter About Chatter', exact: true }).count()).toBe(1);
+    // No name to show: the id stands before what the card does show.
+    expect(await page.getByRole('link', { name: /^x1 Nameless/ }).count()).toBe(1);
+  });
+
+  it('shows an app whose id has no URL form without going anywhere, and every other card still works', async () => {
+    const lone = 'lone\ud800x';
+    await catalog([app('first', { featured: true }), app(lone, { name: 'Lone', featured: true }), app('last')]);
+    const page = await open();
+    await page.locator('.lv-grid .lv-app-card').nth(2).waitFor();
+    expect(await page.locator('.lv-grid .lv-app-card__name').allTextContents()).toEqual(['first', 'Lone', 'last']);
+    expect(await page.getByText('Page Not Found').count()).toBe(0);
+    // Neither its grid card nor its featured card is a link.
+    expect(await page.getByRole('link', { name: /Lone/ }).count()).toBe(0);
+
+    await page.locator('.lv-grid .lv-app-card', { hasText: 'Lone' }).click();
+    await page.locator('.lv-featured-card', { hasText: 'Lone' }).click();
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/');
+
+    await page.getByRole('link', { name: /^last/ }).click();
+    await page.waitForURL((url) => url.pathname === '/app/last');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.locator('.lv-grid .lv-app-card', { hasText: 'Lone' }).waitFor();
+    await page
+      .getByRole('link', { name: /^first/ })
+      .first()
+      .click();
+    await page.waitForURL((url) => url.pathname === '/app/first');
+  });
+});
