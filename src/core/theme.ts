@@ -1,4 +1,6 @@
 import { DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { over, parseColor, worstContrast, type Rgba } from './contrast';
+import { heroColors } from './widgets/hero_gradient';
 
 /**
  * The app's light and dark themes and their form as CSS custom properties.
@@ -15,7 +17,10 @@ import { DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@mate
  *   plus `--md-ref-typeface-brand|plain`.
  * - `--lv-background`: the page background.
  * - `--lv-tooltip`: the tooltip box colour.
- * - `--lv-status-active|archived|deprecated`: the status badges' colours.
+ * - `--lv-status-active|archived|deprecated`: the status badges' colours, and
+ *   `--lv-status-active|beta|archived|deprecated-label` for their labels.
+ * - `--lv-filled-button`: the filled button's container; `--lv-filled-button-disabled-label`
+ *   its label and icon while disabled; `--lv-install-ring`: the install button's progress ring.
  * - `--lv-scrim-text`: white, for text drawn on gradients and images.
  * - `--lv-transition`: the duration and easing of a change of appearance.
  * Each theme also sets `color-scheme`; `data-theme="light|dark"` serves
@@ -117,6 +122,9 @@ export interface TypeStyle {
 /** The statuses whose badge has a palette colour of its own (beta uses the primary colour). */
 export const STATUS_KEYS = ['active', 'archived', 'deprecated'] as const;
 export type StatusKey = (typeof STATUS_KEYS)[number];
+/** Every status with a colour of its own; beta is drawn in the primary colour. */
+export const BADGE_KEYS = ['active', 'beta', 'archived', 'deprecated'] as const;
+export type BadgeKey = (typeof BADGE_KEYS)[number];
 
 export interface LumavineThemeData {
   readonly brightness: Brightness;
@@ -126,6 +134,14 @@ export interface LumavineThemeData {
   readonly tooltip: string;
   /** Badge colours: green 600, orange 700 and red 400 of the Material palette. */
   readonly status: Readonly<Record<StatusKey, string>>;
+  /** The badges' label colours: the status colour, or the nearest tone of its hue that reads on the badge. */
+  readonly statusLabel: Readonly<Record<BadgeKey, string>>;
+  /** The filled button's container: primary, or the nearest tone of its hue that carries on-primary text. */
+  readonly filledButton: string;
+  /** Label and icon of a disabled filled button, opaque so that they stay readable. */
+  readonly filledButtonDisabledLabel: string;
+  /** The progress ring on the disabled install button. */
+  readonly installRing: string;
   readonly typescale: Readonly<Record<TypeStyleName, TypeStyle>>;
 }
 
@@ -168,6 +184,52 @@ const DARK_OVERRIDES: Overrides = {
 const PAGE_BACKGROUND: Record<Brightness, number> = { light: 0xfff7f8fa, dark: 0xff0b0b0f };
 const TOOLTIP: Record<Brightness, number> = { light: 0xff26262f, dark: 0xff2a2a34 };
 const STATUS: Record<StatusKey, number> = { active: 0xff43a047, archived: 0xfff57c00, deprecated: 0xffef5350 };
+
+// WCAG AA: text, and graphics such as a progress ring.
+export const TEXT_CONTRAST = 4.5;
+export const GRAPHIC_CONTRAST = 3;
+// The standard disabled look of a filled button: on-surface at these opacities.
+export const DISABLED_CONTAINER_OPACITY = 0.12;
+export const DISABLED_LABEL_OPACITY = 0.38;
+export const STATUS_TINT_OPACITY = 0.14;
+
+/**
+ * What lies behind the detail header's badge and install button: the header's
+ * wash, of any hue, over the page; both ends of the gradient and its middle.
+ */
+export function heroBackdrops(brightness: Brightness, background: string): Rgba[] {
+  const page = parseColor(background);
+  const result: Rgba[] = [];
+  for (let hue = 0; hue < 360; hue++) {
+    const { from, to } = heroColors(hue, brightness);
+    const start = over(parseColor(from), page);
+    const end = over(parseColor(to), page);
+    const middle = { r: (start.r + end.r) / 2, g: (start.g + end.g) / 2, b: (start.b + end.b) / 2, a: 1 };
+    result.push(start, end, middle);
+  }
+  return result;
+}
+
+function rgbaToArgb({ r, g, b }: Rgba): number {
+  return ((0xff << 24) | (Math.round(r) << 16) | (Math.round(g) << 8) | Math.round(b)) >>> 0;
+}
+
+/**
+ * `color` if it reaches `min` against every background; else the nearest
+ * tone of the same hue and chroma that does.
+ */
+export function passingTone(color: string, backgrounds: readonly Rgba[], min: number): string {
+  if (worstContrast(parseColor(color), backgrounds) >= min) return color;
+  const start = Hct.fromInt(rgbaToArgb(parseColor(color)));
+  for (let step = 0.5; step <= 100; step += 0.5) {
+    for (const tone of [start.tone - step, start.tone + step]) {
+      if (tone < 0 || tone > 100) continue;
+      const candidate = argbToCss(Hct.from(start.hue, start.chroma, tone).toInt());
+      if (worstContrast(parseColor(candidate), backgrounds) >= min) return candidate;
+    }
+  }
+  throw new Error(`No tone of ${color} reaches ${min}:1`);
+}
 
 // The standard Material 3 type scale (sizes, line heights and tracking in px).
 const TYPE_SCALE: Record<TypeStyleName, [size: number, lineHeight: number, weight: number, tracking: number]> = {
@@ -243,16 +305,31 @@ export class LumavineTheme {
       typescale[name] = Object.freeze({ font: FONT_FAMILY, size, lineHeight, weight, tracking });
     }
     const tooltip = argbToCss(TOOLTIP[brightness]);
+    const background = argbToCss(PAGE_BACKGROUND[brightness]);
+    const status = {} as Record<StatusKey, string>;
+    for (const key of STATUS_KEYS) status[key] = argbToCss(STATUS[key]);
+    const statusLabel = {} as Record<BadgeKey, string>;
+    const backdrops = heroBackdrops(brightness, background);
+    for (const key of BADGE_KEYS) {
+      const color = key === 'beta' ? colors.primary : status[key];
+      const tints = backdrops.map((bg) => over(parseColor(color), bg, STATUS_TINT_OPACITY));
+      statusLabel[key] = passingTone(color, tints, TEXT_CONTRAST);
+    }
+    const onSurface = parseColor(colors.onSurface);
+    const disabledContainers = backdrops.map((bg) => over(onSurface, bg, DISABLED_CONTAINER_OPACITY));
+    // The standard label, as it looks on the plain page, is where the search for a readable tone starts.
+    const plainDisabled = over(onSurface, parseColor(background), DISABLED_CONTAINER_OPACITY);
+    const standardLabel = argbToCss(rgbaToArgb(over(onSurface, plainDisabled, DISABLED_LABEL_OPACITY)));
     const theme: LumavineThemeData = {
       brightness,
       colors: Object.freeze(colors),
-      background: argbToCss(PAGE_BACKGROUND[brightness]),
+      background,
       tooltip,
-      status: Object.freeze({
-        active: argbToCss(STATUS.active),
-        archived: argbToCss(STATUS.archived),
-        deprecated: argbToCss(STATUS.deprecated),
-      }),
+      status: Object.freeze(status),
+      statusLabel: Object.freeze(statusLabel),
+      filledButton: passingTone(colors.primary, [parseColor(colors.onPrimary)], TEXT_CONTRAST),
+      filledButtonDisabledLabel: passingTone(standardLabel, disabledContainers, TEXT_CONTRAST),
+      installRing: passingTone(colors.onPrimary, disabledContainers, GRAPHIC_CONTRAST),
       typescale: Object.freeze(typescale),
     };
     built.set(brightness, Object.freeze(theme));
@@ -267,6 +344,10 @@ export function colorPropertyNames(): string[] {
     '--lv-background',
     '--lv-tooltip',
     ...STATUS_KEYS.map((key) => `--lv-status-${key}`),
+    ...BADGE_KEYS.map((key) => `--lv-status-${key}-label`),
+    '--lv-filled-button',
+    '--lv-filled-button-disabled-label',
+    '--lv-install-ring',
   ];
 }
 
@@ -277,6 +358,10 @@ export function themeToCss(theme: LumavineThemeData): Record<string, string> {
   css['--lv-background'] = theme.background;
   css['--lv-tooltip'] = theme.tooltip;
   for (const key of STATUS_KEYS) css[`--lv-status-${key}`] = theme.status[key];
+  for (const key of BADGE_KEYS) css[`--lv-status-${key}-label`] = theme.statusLabel[key];
+  css['--lv-filled-button'] = theme.filledButton;
+  css['--lv-filled-button-disabled-label'] = theme.filledButtonDisabledLabel;
+  css['--lv-install-ring'] = theme.installRing;
   css['--lv-scrim-text'] = '#ffffff';
   css['--lv-transition'] = `${THEME_TRANSITION_MS}ms linear`;
   css['--md-ref-typeface-brand'] = FONT_FAMILY;

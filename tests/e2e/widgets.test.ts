@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, resetScenario, setScenario, type OpenedApp } from './support/harness';
+import { openApp, origin, resetScenario, setScenario, type OpenedApp } from './support/harness';
+import { apiPath } from './detail_fixtures';
 
 type Raw = Record<string, unknown>;
 
@@ -81,5 +82,57 @@ describe('cards', () => {
       .first()
       .click();
     await page.waitForURL((url) => url.pathname === '/app/first');
+  });
+});
+
+describe('status badges and icons', () => {
+  it.each([
+    ['active', 'light', '--lv-status-active', '--lv-status-active-label'],
+    ['archived', 'dark', '--lv-status-archived', '--lv-status-archived-label'],
+    ['deprecated', 'light', '--lv-status-deprecated', '--lv-status-deprecated-label'],
+    ['beta', 'dark', '--md-sys-color-primary', '--lv-status-beta-label'],
+    ['Active', 'light', '--md-sys-color-on-surface-variant', '--md-sys-color-on-surface-variant'],
+  ] as const)(
+    'a %j badge (%s) has its dot in the status colour and its label in the readable tone',
+    async (status, colorScheme, dot, label) => {
+      await setScenario({ routes: { [apiPath('b')]: { json: { app: { ...app('b'), status } } } } });
+      opened = await openApp({ path: '/app/b', colorScheme });
+      const badge = opened.page.locator('.lv-status-badge');
+      await badge.waitFor();
+      const colours = await badge.evaluate(
+        (el, names) => {
+          const root = getComputedStyle(document.documentElement);
+          return {
+            dot: getComputedStyle(el.querySelector('.lv-status-badge__dot')!).backgroundColor,
+            label: getComputedStyle(el.querySelector('.lv-status-badge__label')!).color,
+            expected: names.map((n) => root.getPropertyValue(n).trim()),
+          };
+        },
+        [dot, label],
+      );
+      expect([colours.dot, colours.label]).toEqual(colours.expected);
+    },
+  );
+
+  it('draws a missing icon as a bold letter and a failed one as a plain letter, on the primary container', async () => {
+    opened = await openApp({ path: '/settings' });
+    const records = [
+      { id: 'a', name: 'alpha', version: '1', icon_url: '' },
+      { id: 'b', name: 'beta', version: '1', icon_url: `${origin()}/files/does-not-exist.png` },
+    ];
+    await opened.page.evaluate((text) => localStorage.setItem('lumavine.installed.v1', text), JSON.stringify(records));
+    await opened.page.goto(origin() + '/library');
+    await opened.page.locator('.lv-app-icon[data-state="failed"]').waitFor();
+    const icons = await opened.page.locator('.lv-app-icon').evaluateAll((els) =>
+      els.map((el) => {
+        const letter = getComputedStyle(el.querySelector('.lv-app-icon__letter')!);
+        const fill = getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary-container');
+        return [el.textContent, letter.fontWeight, getComputedStyle(el).backgroundColor === fill.trim()];
+      }),
+    );
+    expect(icons).toEqual([
+      ['A', '700', true],
+      ['B', '400', true],
+    ]);
   });
 });

@@ -50,6 +50,16 @@ function rgba([r, g, b]: [number, number, number], alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
+/** The two colours of the backdrop whose first hue is `hue` degrees. */
+export function heroColors(hue: number, brightness: Brightness): { from: string; to: string } {
+  const dark = brightness === 'dark';
+  const lightness = dark ? 0.16 : 0.94;
+  return {
+    from: rgba(hslToRgb(hue, 0.45, lightness), 0.5),
+    to: rgba(hslToRgb((hue + 30) % 360, 0.5, lightness), dark ? 0.3 : 0.35),
+  };
+}
+
 /**
  * A two-colour backdrop of its own for `text` (an app's id): the same on
  * every run; light and dark share the hues and differ in lightness and opacity.
@@ -57,10 +67,7 @@ function rgba([r, g, b]: [number, number, number], alpha: number): string {
 export function heroGradient(text: string, scheme: Brightness | { brightness: Brightness }): HeroGradient {
   const brightness = typeof scheme === 'string' ? scheme : scheme.brightness;
   const hue = 360 * firstDraw(hashText(text));
-  const dark = brightness === 'dark';
-  const lightness = dark ? 0.16 : 0.94;
-  const from = rgba(hslToRgb(hue, 0.45, lightness), 0.5);
-  const to = rgba(hslToRgb((hue + 30) % 360, 0.5, lightness), dark ? 0.3 : 0.35);
+  const { from, to } = heroColors(hue, brightness);
   const css = `linear-gradient(to bottom right, ${from}, ${to})`;
   return { css, from, to, hue, toString: () => css };
 }
