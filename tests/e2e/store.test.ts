@@ -364,7 +364,9 @@ describe('layout by window width', () => {
     await page.getByRole('link', { name: built.at(-1)! }).focus();
     await page.keyboard.press('Tab');
     const next = `app${1000 + built.length}`;
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(next);
+    expect(await page.evaluate(() => document.activeElement?.querySelector('.lv-app-card__name')?.textContent)).toBe(
+      next,
+    );
 
     await page.evaluate(() => scrollTo(0, 20_000));
     await expect.poll(() => cardNames(page).then((n) => n.includes('app1200'))).toBe(true);
