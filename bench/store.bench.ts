@@ -158,7 +158,7 @@ async function keyPresses(page: Page) {
       await settle(page);
       const ms = (await read()) - before;
       const first = await page.evaluate(
-        () => document.querySelector('.lv-grid .lv-app-card')?.getAttribute('aria-label') ?? null,
+        () => document.querySelector('.lv-grid .lv-app-card .lv-app-card__name')?.textContent ?? null,
       );
       for (let i = 0; i <= typed.length; i++) await page.keyboard.press('Backspace');
       await settle(page);

@@ -1,22 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, requestLog, resetScenario, setScenario, type OpenedApp } from './support/harness';
-
-type Raw = Record<string, unknown>;
-
-const app = (id: string, extra: Raw = {}): Raw => ({
-  id,
-  name: id,
-  author: `${id} author`,
-  category: 'tools',
-  short_description: `About ${id}`,
-  icon_url: '',
-  latest_versions: { android: '1.0' },
-  ...extra,
-});
-
-const LIST = '/api/v1/apps';
-const catalog = (apps: Raw[], extra: Raw = {}) => setScenario({ routes: { [LIST]: { json: { apps }, ...extra } } });
+import { app, catalog, LIST } from './support/catalog_fixtures';
+import { openApp, requestLog, resetScenario, type OpenedApp } from './support/harness';
 
 const SAMPLE = [
   app('chatter', { name: 'Chatter', category: 'social', featured: true }),

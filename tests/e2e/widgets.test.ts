@@ -1,23 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { app, catalog } from './support/catalog_fixtures';
 import { openApp, origin, resetScenario, setScenario, type OpenedApp } from './support/harness';
 import { apiPath } from './detail_fixtures';
-
-type Raw = Record<string, unknown>;
-
-const app = (id: string, extra: Raw = {}): Raw => ({
-  id,
-  name: id,
-  author: `${id} author`,
-  category: 'tools',
-  short_description: `About ${id}`,
-  icon_url: '',
-  latest_versions: { android: '1.0' },
-  ...extra,
-});
-
-const LIST = '/api/v1/apps';
-const catalog = (apps: Raw[]) => setScenario({ routes: { [LIST]: { json: { apps } } } });
 
 let opened: OpenedApp | undefined;
 afterEach(async () => {
