@@ -328,7 +328,10 @@ describe('keyboard focus', () => {
         while (clip && getComputedStyle(clip).overflow === 'visible') clip = clip.parentElement;
         const r = focusRing!.getBoundingClientRect();
         const c = clip!.getBoundingClientRect();
-        return { visible: focusRing!.visible, inside: r.left >= c.left && r.top >= c.top && r.right <= c.right && r.bottom <= c.bottom };
+        return {
+          visible: focusRing!.visible,
+          inside: r.left >= c.left && r.top >= c.top && r.right <= c.right && r.bottom <= c.bottom,
+        };
       });
       expect(ring, selector).toEqual({ visible: true, inside: true });
     }

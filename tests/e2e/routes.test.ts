@@ -9,15 +9,18 @@ afterEach(async () => {
 });
 
 describe('route table', () => {
-  it.each(['/app/', '/app/a/b', '/nowhere', '/Library', '/APP/x'])('%s shows the not-found page, whose Home leads to the store', async (path) => {
-    opened = await openApp({ path });
-    const { page } = opened;
-    await expect.poll(() => page.getByText('Page Not Found').count()).toBe(1);
-    expect(await page.locator('body').innerText()).toContain(path);
-    await page.getByText('Home', { exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/');
-    await page.getByPlaceholder('Search apps').waitFor();
-  });
+  it.each(['/app/', '/app/a/b', '/nowhere', '/Library', '/APP/x'])(
+    '%s shows the not-found page, whose Home leads to the store',
+    async (path) => {
+      opened = await openApp({ path });
+      const { page } = opened;
+      await expect.poll(() => page.getByText('Page Not Found').count()).toBe(1);
+      expect(await page.locator('body').innerText()).toContain(path);
+      await page.getByText('Home', { exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByPlaceholder('Search apps').waitFor();
+    },
+  );
 
   it.each([
     ['/app/some%20id', '/api/v1/apps/some%20id'],
@@ -35,7 +38,11 @@ describe('route table', () => {
     const { page } = opened;
     const before = await page.evaluate(() => history.length);
     for (const label of ['Library', 'Settings', 'Store']) {
-      await page.getByRole('link', { name: label }).or(page.getByRole('button', { name: label })).first().click();
+      await page
+        .getByRole('link', { name: label })
+        .or(page.getByRole('button', { name: label }))
+        .first()
+        .click();
     }
     await page.waitForURL((url) => url.pathname === '/');
     expect(await page.evaluate(() => history.length)).toBe(before);
@@ -44,7 +51,12 @@ describe('route table', () => {
   it('builds each shell page afresh at its top, whatever the page left was scrolled to', async () => {
     opened = await openApp({ path: '/' });
     const { page } = opened;
-    const installed = Array.from({ length: 40 }, (_, i) => ({ id: `x${i}`, name: `X ${i}`, version: '1', icon_url: '' }));
+    const installed = Array.from({ length: 40 }, (_, i) => ({
+      id: `x${i}`,
+      name: `X ${i}`,
+      version: '1',
+      icon_url: '',
+    }));
     await page.evaluate((list) => localStorage.setItem('lumavine.installed.v1', JSON.stringify(list)), installed);
     await page.reload();
     await expect.poll(() => page.locator('.lv-app-card').count()).toBeGreaterThan(3);

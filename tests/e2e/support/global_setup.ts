@@ -18,7 +18,12 @@ export default async function setup(project: TestProject) {
       cwd: root,
       stdio: 'inherit',
       // Vitest sets NODE_ENV=test, which would give React's development build.
-      env: { ...process.env, NODE_ENV: 'production', LUMAVINE_CATALOG_URL: `${origin}/api/v1`, LUMAVINE_OUT_DIR: outDir },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        LUMAVINE_CATALOG_URL: `${origin}/api/v1`,
+        LUMAVINE_OUT_DIR: outDir,
+      },
     });
   }
   const server = await startServer({ port: E2E_PORT, host: '127.0.0.1', distDir: outDir, control: true });
