@@ -103,6 +103,11 @@ export class CatalogController extends Observable {
     return this._searchIndex().featured.slice();
   }
 
+  /** Readies the search of the current list before the first keystroke; a later list readies itself on its first search. */
+  prepareSearch(): void {
+    this._searchIndex().prepare();
+  }
+
   // Follows `apps`, which is only ever replaced as a whole.
   private _searchIndex(): SearchIndex {
     if (this._index?.apps !== this._apps) this._index = new SearchIndex(this._apps);

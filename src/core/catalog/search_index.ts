@@ -56,6 +56,11 @@ export class SearchIndex {
     return hits.map((i) => apps[i]);
   }
 
+  /** Folds the search keys now (say, when the search field gets focus), so that the first letter does not wait for them. */
+  prepare(): void {
+    this._foldedKeys();
+  }
+
   private _foldedKeys(): string[] {
     this._keys ??= this.apps.map((app) =>
       [app.name, app.author, app.shortDescription, ...app.tags].map((field) => field.toLowerCase()).join(SEPARATOR),

@@ -117,26 +117,27 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
             autoComplete="off"
             spellCheck={false}
             value={query}
+            // Folding thousands of apps' texts belongs to focusing, not to the first letter.
+            onFocus={() => controller.prepareSearch()}
             onChange={(event) => {
               controller.search(event.currentTarget.value);
               announce(COUNT_ANNOUNCE_DELAY_MS);
             }}
           />
-          {query !== '' && (
-            <span className="lv-search-field__trailing">
-              <md-icon-button
-                aria-label="Clear search"
-                onClick={() => {
-                  controller.search('');
-                  // The button goes away with the text; focus stays where typing goes on.
-                  inputRef.current?.focus();
-                  announce(0);
-                }}
-              >
-                <Icon svg={closeRounded} size={18} />
-              </md-icon-button>
-            </span>
-          )}
+          {/* Hidden, not removed, while the query is empty: building it made the first letter the slowest keystroke. */}
+          <span className="lv-search-field__trailing" hidden={query === ''}>
+            <md-icon-button
+              aria-label="Clear search"
+              onClick={() => {
+                controller.search('');
+                // The button goes away with the text; focus stays where typing goes on.
+                inputRef.current?.focus();
+                announce(0);
+              }}
+            >
+              <Icon svg={closeRounded} size={18} />
+            </md-icon-button>
+          </span>
         </div>
         <_CategoryBar controller={controller} roving={roving} onPick={() => announce(0)} />
         <section className="lv-home__content" aria-busy={controller.loading}>
