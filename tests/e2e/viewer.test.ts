@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetScenario, type OpenedApp } from './support/harness';
+import { animationsSettled, resetScenario, type OpenedApp } from './support/harness';
 import { imageRoutes, openDetail, richApp, scriptApp, type Json } from './detail_fixtures';
 
 let opened: OpenedApp | undefined;
@@ -35,8 +35,7 @@ const viewer = (page: Page) => page.locator('dialog.lv-viewer');
 async function openShot(page: Page, n: number) {
   await page.getByRole('button', { name: new RegExp(`^Open screenshot ${n} of`) }).click();
   await viewer(page).waitFor();
-  // Let the opening animation settle before measuring.
-  await page.waitForTimeout(260);
+  await animationsSettled(page);
 }
 
 /** The 1-based number of the page that fills the screen, once the track has come to rest. */
@@ -67,7 +66,7 @@ async function drag(page: Page, from: [number, number], to: [number, number]) {
   await page.mouse.down();
   await page.mouse.move(...to, { steps: 8 });
   await page.mouse.up();
-  await page.waitForTimeout(360);
+  await animationsSettled(page);
 }
 
 /** A quick horizontal swipe through the screen's centre. */
@@ -145,14 +144,13 @@ describe('viewer', () => {
     await page.mouse.move(200, 400);
     await page.mouse.down();
     await page.mouse.move(170, 400, { steps: 30 });
-    await page.waitForTimeout(200);
     await page.mouse.up();
-    await page.waitForTimeout(360);
+    await animationsSettled(page);
     expect(await shownPage(page)).toBe(5);
 
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
-    await page.waitForTimeout(360);
+    await animationsSettled(page);
     expect(await shownPage(page)).toBe(3);
     await swipe(page, 200);
     await swipe(page, 200);
@@ -207,11 +205,11 @@ describe('viewer', () => {
     await page.keyboard.up('Control');
 
     await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.keyboard.press('ArrowLeft');
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     expect(await shownPage(page)).toBe(1);
-    expect(await scaleOf(page, 1)).toBe(1);
+    await expect.poll(() => scaleOf(page, 1)).toBe(1);
   });
 
   it.each([
@@ -243,34 +241,42 @@ describe('viewer', () => {
 
   it('fetches only the page shown and its neighbours, also for an app with 300 screenshots', async () => {
     const page = await showShots(300);
-    const requested: number[] = [];
-    page.on('request', (request) => {
-      const n = /detail-shot-(\d+)\.svg$/.exec(request.url());
-      if (n) requested.push(Number(n[1]));
+    // The strip lazily loads its own thumbnails of the same files, so count the
+    // images the viewer itself puts in the page, by screenshot number.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { viewerShots: number[] }).viewerShots = seen;
+      const note = (img: Element) => {
+        const n = /detail-shot-(\d+)\.svg$/.exec(img.getAttribute('src') ?? '');
+        if (n && img.closest('.lv-viewer')) seen.push(Number(n[1]));
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes') note(r.target as Element);
+          for (const node of r.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            if (node.matches('img')) note(node);
+            node.querySelectorAll('img').forEach(note);
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
     });
-    // The strip loads the items it shows; bring item 150 into view before counting.
-    await page.getByRole('button', { name: 'Open screenshot 150 of 300' }).scrollIntoViewIfNeeded();
-    await page.waitForLoadState('networkidle');
-    requested.length = 0;
+    const viewerShots = () => page.evaluate(() => (window as unknown as { viewerShots: number[] }).viewerShots);
 
     await openShot(page, 150);
-    await page.waitForLoadState('networkidle');
     expect(await page.locator('.lv-viewer__page').count()).toBe(300);
     expect(await page.locator('.lv-viewer__page img').count()).toBe(3);
-    expect(requested.every((n) => n >= 149 && n <= 151)).toBe(true);
-    expect(await pageImage(page, 151).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
-      true,
-    );
+    expect(new Set(await viewerShots())).toEqual(new Set([149, 150, 151]));
+    await expect
+      .poll(() => pageImage(page, 151).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
 
     // Paging on fetches one more neighbour per page, never the rest of the list.
-    for (let i = 0; i < 20; i++) {
-      await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(40);
-    }
-    await page.waitForTimeout(400);
-    await page.waitForLoadState('networkidle');
-    expect(await shownPage(page)).toBe(170);
-    expect(requested.every((n) => n >= 149 && n <= 171)).toBe(true);
+    for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shownPage(page)).toBe(170);
+    await animationsSettled(page);
+    expect(Math.min(...(await viewerShots()))).toBeGreaterThanOrEqual(149);
+    expect(Math.max(...(await viewerShots()))).toBeLessThanOrEqual(171);
     expect(await page.locator('.lv-viewer__page img').count()).toBe(3);
   });
 
@@ -297,7 +303,6 @@ describe('viewer look', () => {
   ] as const)('at %i, %s', async (width, colorScheme) => {
     const page = await showShots(4, { colorScheme, width, height: width > 600 ? 900 : 844 });
     await openShot(page, 2);
-    await page.waitForTimeout(200);
     await page.screenshot({ path: `screenshots/viewer-${width}-${colorScheme}.png` });
   });
 });

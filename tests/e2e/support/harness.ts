@@ -112,3 +112,11 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   await page.goto(origin() + (options.path ?? '/'));
   return { context, page, close: () => context.close() };
 }
+
+/** Resolves once no finite CSS animation or transition is still running on the page. */
+export const animationsSettled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
