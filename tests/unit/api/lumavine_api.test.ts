@@ -56,6 +56,8 @@ describe('listApps', () => {
     ['an element without "id"', '{"apps":[{"id":"a"},{"name":"no id"}]}', TypeError],
     ['an element that is not an object', '{"apps":[{"id":"a"},"b"]}', TypeError],
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]), TypeError],
+    ['an element nested 100,000 levels deep', `{"apps":[${'['.repeat(100_000)}${']'.repeat(100_000)}]}`, TypeError],
+    ['a list cut short 100,000 levels deep', `{"apps":[${'{"a":'.repeat(100_000)}`, SyntaxError],
   ])('fails on %s with the decoder failure, not an ApiException', async (_name, body, type) => {
     server.handle(respond(200, body));
     const error = await failure(api.listApps());
