@@ -490,3 +490,60 @@ describe('look', () => {
     await page.screenshot({ path: `screenshots/detail-installing-${width}-${colorScheme}.png` });
   });
 });
+
+describe('a huge record', () => {
+  const SHOTS = 10_000;
+  // About 1.2 MB of text in numbered paragraphs, so the reader can tell how far the page goes.
+  const PARAGRAPHS = 6_000;
+  const paragraph = (n: number) =>
+    `Paragraph ${n}. Lumen keeps every note where you left it, syncs nothing you did not ask for, and opens fast.`;
+  const huge = (): Json => ({
+    ...rich(),
+    screenshot_urls: Array.from(
+      { length: SHOTS },
+      (_, i) => `{origin}/files/detail-shot-${(i % 5) + 1}.svg?n=${i + 1}`,
+    ),
+    full_description: Array.from({ length: PARAGRAPHS }, (_, i) => paragraph(i + 1)).join('\n\n'),
+  });
+
+  it('shows the first screenshots and text at once, and the last of each on reaching the end', async () => {
+    const app = huge();
+    await scriptApp(app, images.routes);
+    opened = await openDetail('lumen', { width: 390 });
+    const { page } = opened;
+    const strip = page.locator('.lv-shots');
+    const button = (n: number) => page.getByRole('button', { name: `Open screenshot ${n} of ${SHOTS}` });
+    await button(1).waitFor();
+    expect(await button(1).isVisible()).toBe(true);
+    const text = page.locator('.lv-detail__description');
+    expect(await text.innerText()).toMatch(/^Paragraph 1\. Lumen keeps/);
+
+    // The strip scrolls as far as all its items reach, and the last one is there at the end.
+    const { scrollWidth } = await strip.evaluate((el) => ({ scrollWidth: el.scrollWidth }));
+    expect(scrollWidth).toBeGreaterThanOrEqual(SHOTS * 234 - 14);
+    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await button(SHOTS).waitFor();
+    const [last, view] = await Promise.all([button(SHOTS).boundingBox(), strip.boundingBox()]);
+    expect(last!.x + last!.width).toBeLessThanOrEqual(view!.x + view!.width + 1);
+    await button(SHOTS).click();
+    await page.locator(`dialog.lv-viewer img[alt="Screenshot ${SHOTS} of ${SHOTS}"]`).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.lv-viewer').waitFor({ state: 'detached' });
+
+    // Scrolling down the page brings the rest of the description, then the sections after it.
+    const end = paragraph(PARAGRAPHS);
+    await expect
+      .poll(
+        () =>
+          page.locator('.lv-detail').evaluate((el, last) => {
+            el.scrollTo({ top: el.scrollHeight });
+            return el.querySelector('.lv-detail__description')!.textContent!.endsWith(last);
+          }, end),
+        { timeout: 30_000, interval: 50 },
+      )
+      .toBe(true);
+    await page.getByRole('heading', { name: 'Details' }).waitFor();
+    // Built in pieces, it reads (and copies) as the one text it is.
+    expect(await text.innerText()).toBe(app.full_description);
+  });
+});

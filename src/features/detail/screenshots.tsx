@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
@@ -9,7 +9,7 @@ type Loading = 'loading' | 'loaded' | 'failed';
 function Shot({ url, position, count, onOpen }: { url: string; position: number; count: number; onOpen: () => void }) {
   const [loading, setLoading] = useState<Loading>('loading');
   return (
-    <li className="lv-shots__item">
+    <li className="lv-shots__item" aria-posinset={position + 1} aria-setsize={count}>
       <button
         type="button"
         className="lv-shots__button"
@@ -39,22 +39,75 @@ function Shot({ url, position, count, onOpen }: { url: string; position: number;
   );
 }
 
-/** The sideways strip of screenshots; a tap opens the full-screen viewer there. */
+// An item's width and the gap after it, as the stylesheet draws them.
+const ITEM_WIDTH = 220;
+const GAP = 14;
+const STEP = ITEM_WIDTH + GAP;
+// Items built beyond each edge of the strip: a fling or a Tab reaches built ones.
+const OVERSCAN = 8;
+
+interface Span {
+  start: number;
+  end: number;
+}
+
+/** The items that lie in, or within OVERSCAN of, the strip's visible part. */
+function visibleSpan(strip: HTMLElement | null, count: number): Span {
+  if (strip === null) return { start: 0, end: Math.min(count, 2 * OVERSCAN) };
+  const padding = parseFloat(getComputedStyle(strip).paddingInlineStart) || 0;
+  const from = strip.scrollLeft - padding;
+  const first = Math.floor(from / STEP);
+  const last = Math.floor((from + strip.clientWidth) / STEP);
+  return { start: Math.max(0, first - OVERSCAN), end: Math.min(count, last + 1 + OVERSCAN) };
+}
+
+/**
+ * The sideways strip of screenshots; a tap opens the full-screen viewer there.
+ * Only the items near its visible part are built, so a catalog with thousands
+ * of screenshots costs what a handful do; spacers keep the scroll width.
+ */
 export function Screenshots({ urls }: { urls: readonly string[] }) {
+  const count = urls.length;
   // Each opening builds a fresh viewer, so it starts unzoomed at the tapped shot.
   const [open, setOpen] = useState<{ index: number; serial: number } | undefined>(undefined);
+  const stripRef = useRef<HTMLUListElement>(null);
+  const [span, setSpan] = useState<Span>(() => visibleSpan(null, count));
+
+  const measure = useCallback(() => {
+    const next = visibleSpan(stripRef.current, count);
+    setSpan((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
+  }, [count]);
+
+  useLayoutEffect(() => {
+    const strip = stripRef.current!;
+    measure();
+    const resized = new ResizeObserver(measure);
+    resized.observe(strip);
+    return () => resized.disconnect();
+  }, [measure]);
+
+  // A spacer and the gap after it stand for the items it replaces.
+  const before = span.start * STEP - GAP;
+  const after = (count - span.end) * STEP - GAP;
+  const items = [];
+  for (let i = span.start; i < span.end; i++) {
+    const url = urls[i]!;
+    items.push(
+      <Shot
+        key={`${i}:${url}`}
+        url={url}
+        position={i}
+        count={count}
+        onOpen={() => setOpen((prev) => ({ index: i, serial: (prev?.serial ?? 0) + 1 }))}
+      />,
+    );
+  }
   return (
     <>
-      <ul className="lv-shots" aria-label="Screenshots">
-        {urls.map((url, i) => (
-          <Shot
-            key={`${i}:${url}`}
-            url={url}
-            position={i}
-            count={urls.length}
-            onOpen={() => setOpen((prev) => ({ index: i, serial: (prev?.serial ?? 0) + 1 }))}
-          />
-        ))}
+      <ul ref={stripRef} className="lv-shots" aria-label="Screenshots" onScroll={measure}>
+        {before > 0 && <li className="lv-shots__spacer" aria-hidden="true" style={{ width: before }} />}
+        {items}
+        {after > 0 && <li className="lv-shots__spacer" aria-hidden="true" style={{ width: after }} />}
       </ul>
       {open && (
         <ScreenshotViewer key={open.serial} urls={urls} initialIndex={open.index} onClose={() => setOpen(undefined)} />
