@@ -366,8 +366,36 @@ function parseString(): string {
   return s.slice(start, p);
 }
 
-/** Reads on from `p` in a string that began at `start`, where plain scanning had to stop. */
+/**
+ * Reads on from `p` in a string that began at `start`, where plain scanning
+ * had to stop. The string's end is found by its closing quote, and the
+ * engine's own parser undoes the escapes, far faster than a loop here over a
+ * long text full of line breaks; a string it refuses is read again by
+ * `readEscapedString`, which names the fault and its position.
+ */
 function parseEscapedString(start: number, p: number): string {
+  const s = src;
+  let quote = p;
+  for (;;) {
+    quote = s.indexOf('"', quote);
+    if (quote === -1) return readEscapedString(start, p);
+    // A quote after an odd number of backslashes is escaped.
+    let backslashes = 0;
+    while (s.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+    if ((backslashes & 1) === 0) break;
+    quote++;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(s.slice(start - 1, quote + 1));
+  } catch {
+    return readEscapedString(start, p);
+  }
+  pos = quote + 1;
+  return value as string;
+}
+
+function readEscapedString(start: number, p: number): string {
   const s = src;
   const length = s.length;
   let out = '';

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
@@ -44,7 +44,7 @@ const ITEM_WIDTH = 220;
 const GAP = 14;
 const STEP = ITEM_WIDTH + GAP;
 // Items built beyond each edge of the strip: a fling or a Tab reaches built ones.
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 
 interface Span {
   start: number;
@@ -78,9 +78,9 @@ export function Screenshots({ urls }: { urls: readonly string[] }) {
     setSpan((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
   }, [count]);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const strip = stripRef.current!;
-    measure();
+    // Its first report comes after the first layout, so the strip is measured without forcing one.
     const resized = new ResizeObserver(measure);
     resized.observe(strip);
     return () => resized.disconnect();
