@@ -493,7 +493,7 @@ describe('look', () => {
 
 describe('a huge record', () => {
   const SHOTS = 10_000;
-  // About 1.2 MB of text in numbered paragraphs, so the reader can tell how far the page goes.
+  // About 650 kB of text in numbered paragraphs, so the reader can tell how far the page goes.
   const PARAGRAPHS = 6_000;
   const paragraph = (n: number) =>
     `Paragraph ${n}. Lumen keeps every note where you left it, syncs nothing you did not ask for, and opens fast.`;

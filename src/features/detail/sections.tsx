@@ -9,46 +9,11 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
 import { facts, linkEntries, openableUrl, whatsNew, type LinkKind } from './release_logic';
+import { textBlocks } from './text_blocks';
 
-// A description is built in blocks of about this many characters, and only as
-// far as the reader has scrolled (and a screen beyond): laying out megabytes
-// of text at once would freeze the page.
-const BLOCK_CHARS = 2_000;
+// A description is built as far as the reader has scrolled (and a screen
+// beyond): laying out megabytes of text at once would freeze the page.
 const BATCH_CHARS = 16_000;
-
-/**
- * Cuts a text into blocks at line breaks, each break becoming the boundary
- * between two blocks, so the blocks read as the text did. A line much longer
- * than a block is cut after a space, and shows a line break there.
- */
-export function textBlocks(text: string, size = BLOCK_CHARS): string[] {
-  const blocks: string[] = [];
-  let start = 0;
-  while (text.length - start > size) {
-    const limit = start + size;
-    let cut = text.lastIndexOf('\n', limit);
-    // At the first break of a run: a block's trailing break would draw no empty line, a leading one does.
-    while (cut - 1 > start && text.charCodeAt(cut - 1) === 0x0a) cut--;
-    if (cut <= start) {
-      const end = text.indexOf('\n', limit);
-      cut = end !== -1 && end - start <= 4 * size ? end : -1;
-    }
-    if (cut > start) {
-      blocks.push(text.slice(start, cut));
-      start = cut + 1;
-      continue;
-    }
-    let at = text.lastIndexOf(' ', limit);
-    if (at <= start) at = limit;
-    // Never between the two halves of a surrogate pair.
-    const unit = text.charCodeAt(at - 1);
-    if (unit >= 0xd800 && unit <= 0xdbff) at--;
-    blocks.push(text.slice(start, at));
-    start = at;
-  }
-  blocks.push(text.slice(start));
-  return blocks;
-}
 
 /** How many blocks, from `from` on, make up at least `chars` characters. */
 function blocksUpTo(blocks: readonly string[], from: number, chars: number): number {
