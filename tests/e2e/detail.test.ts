@@ -518,6 +518,14 @@ describe('a huge record', () => {
     const text = page.locator('.lv-detail__description');
     expect(await text.innerText()).toMatch(/^Paragraph 1\. Lumen keeps/);
 
+    // A keyboard walks on through the strip past the items built at first.
+    await button(1).focus();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    for (let n = 2; n <= 20; n++) {
+      await page.keyboard.press('Tab');
+      await expect.poll(focused).toBe(`Open screenshot ${n} of ${SHOTS}`);
+    }
+
     // The strip scrolls as far as all its items reach, and the last one is there at the end.
     const { scrollWidth } = await strip.evaluate((el) => ({ scrollWidth: el.scrollWidth }));
     expect(scrollWidth).toBeGreaterThanOrEqual(SHOTS * 234 - 14);

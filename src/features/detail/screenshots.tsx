@@ -9,7 +9,12 @@ type Loading = 'loading' | 'loaded' | 'failed';
 function Shot({ url, position, count, onOpen }: { url: string; position: number; count: number; onOpen: () => void }) {
   const [loading, setLoading] = useState<Loading>('loading');
   return (
-    <li className="lv-shots__item" aria-posinset={position + 1} aria-setsize={count}>
+    <li
+      className="lv-shots__item"
+      style={{ insetInlineStart: position * STEP }}
+      aria-posinset={position + 1}
+      aria-setsize={count}
+    >
       <button
         type="button"
         className="lv-shots__button"
@@ -64,13 +69,13 @@ function visibleSpan(strip: HTMLElement | null, count: number): Span {
 /**
  * The sideways strip of screenshots; a tap opens the full-screen viewer there.
  * Only the items near its visible part are built, so a catalog with thousands
- * of screenshots costs what a handful do; spacers keep the scroll width.
+ * of screenshots costs what a handful do; each built item sits at its place.
  */
 export function Screenshots({ urls }: { urls: readonly string[] }) {
   const count = urls.length;
   // Each opening builds a fresh viewer, so it starts unzoomed at the tapped shot.
   const [open, setOpen] = useState<{ index: number; serial: number } | undefined>(undefined);
-  const stripRef = useRef<HTMLUListElement>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
   const [span, setSpan] = useState<Span>(() => visibleSpan(null, count));
 
   const measure = useCallback(() => {
@@ -86,9 +91,6 @@ export function Screenshots({ urls }: { urls: readonly string[] }) {
     return () => resized.disconnect();
   }, [measure]);
 
-  // A spacer and the gap after it stand for the items it replaces.
-  const before = span.start * STEP - GAP;
-  const after = (count - span.end) * STEP - GAP;
   const items = [];
   for (let i = span.start; i < span.end; i++) {
     const url = urls[i]!;
@@ -104,11 +106,12 @@ export function Screenshots({ urls }: { urls: readonly string[] }) {
   }
   return (
     <>
-      <ul ref={stripRef} className="lv-shots" aria-label="Screenshots" onScroll={measure}>
-        {before > 0 && <li className="lv-shots__spacer" aria-hidden="true" style={{ width: before }} />}
-        {items}
-        {after > 0 && <li className="lv-shots__spacer" aria-hidden="true" style={{ width: after }} />}
-      </ul>
+      <div ref={stripRef} className="lv-shots" onScroll={measure}>
+        {/* As wide as all the items, whichever are built, so the scroll range never changes under the user. */}
+        <ul className="lv-shots__track" aria-label="Screenshots" style={{ width: count * STEP - GAP }}>
+          {items}
+        </ul>
+      </div>
       {open && (
         <ScreenshotViewer key={open.serial} urls={urls} initialIndex={open.index} onClose={() => setOpen(undefined)} />
       )}
