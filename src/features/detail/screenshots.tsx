@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type FocusEvent } from 'react';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
@@ -91,6 +91,19 @@ export function Screenshots({ urls }: { urls: readonly string[] }) {
     return () => resized.disconnect();
   }, [measure]);
 
+  // Tab may come again before the scroll that focusing caused is reported: build on from the focused item now.
+  const onFocus = (event: FocusEvent<HTMLUListElement>) => {
+    const position = Number(event.target.closest('li')?.getAttribute('aria-posinset')) - 1;
+    if (!(position >= 0)) return;
+    const start = Math.max(0, position - OVERSCAN);
+    const end = Math.min(count, position + 1 + OVERSCAN);
+    setSpan((prev) =>
+      prev.start <= start && prev.end >= end
+        ? prev
+        : { start: Math.min(prev.start, start), end: Math.max(prev.end, end) },
+    );
+  };
+
   const items = [];
   for (let i = span.start; i < span.end; i++) {
     const url = urls[i]!;
@@ -108,7 +121,12 @@ export function Screenshots({ urls }: { urls: readonly string[] }) {
     <>
       <div ref={stripRef} className="lv-shots" onScroll={measure}>
         {/* As wide as all the items, whichever are built, so the scroll range never changes under the user. */}
-        <ul className="lv-shots__track" aria-label="Screenshots" style={{ width: count * STEP - GAP }}>
+        <ul
+          className="lv-shots__track"
+          aria-label="Screenshots"
+          style={{ width: count * STEP - GAP }}
+          onFocus={onFocus}
+        >
           {items}
         </ul>
       </div>
