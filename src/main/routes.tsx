@@ -47,6 +47,7 @@ export function routeTable(app: LumavineApp): RouteObject[] {
   // page is what creates the installer.
   const detail = async () => {
     const { DetailScreen } = await import('../features/detail/detail_screen');
+    const loadApp = (id: string) => app.catalog.loadApp(id);
     function DetailRoute() {
       const { id: param } = useParams();
       const id = appIdOf(useLocation().pathname, param!);
@@ -58,6 +59,7 @@ export function routeTable(app: LumavineApp): RouteObject[] {
           installer={app.installer}
           linkOpener={app.platform.links}
           handoverSavesFile={app.platform.handoverSavesFile === true}
+          load={loadApp}
         />
       );
     }

@@ -1,4 +1,5 @@
 import { WebCacheDirectory } from './cache/web';
+import { webCatalogStore } from './catalog_store/web';
 import { WebFileOpener } from './file_opener/web';
 import { FetchHttpClient } from './http/web';
 import { WebLinkOpener } from './link_opener/web';
@@ -26,6 +27,7 @@ export function webPlatform(): Platform {
     handoverSavesFile: true,
     back: new WebSystemBack(),
     bars: new WebSystemBars(),
+    catalogStore: webCatalogStore(),
     newHttpClient: () => new FetchHttpClient(),
   };
 }
