@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import cloudOffRounded from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import { Icon } from './icon';
 import './updated_note.css';
@@ -38,6 +39,8 @@ export interface UpdatedNoteProps {
 
 /** One quiet line telling how old the catalog on show is. */
 export function UpdatedNote({ fetchedAt, reason, className }: UpdatedNoteProps) {
+  // Read once per note: the page is rebuilt on every visit.
+  const [now] = useState(Date.now);
   return (
     <p
       className={
@@ -46,7 +49,7 @@ export function UpdatedNote({ fetchedAt, reason, className }: UpdatedNoteProps) 
       role="status"
     >
       {reason !== undefined && <Icon svg={cloudOffRounded} size={16} className="lv-updated-note__icon" />}
-      <span>{updatedText(fetchedAt, Date.now(), reason)}</span>
+      <span>{updatedText(fetchedAt, now, reason)}</span>
     </p>
   );
 }
