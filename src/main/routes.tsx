@@ -1,13 +1,11 @@
-import { lazy, Suspense, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { createBrowserRouter, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
 import { HomeScreen } from '../features/home/home_screen';
 import { ShellScreen } from '../features/shell/shell_screen';
+import { NotFound, RouteError } from './load_error';
 import type { LumavineApp } from './lumavine_app';
 
 const APP_PREFIX = '/app/';
-
-// Rarely shown: its chunk loads when a location matches nothing.
-const NotFoundPage = lazy(() => import('./not_found').then((m) => ({ default: m.NotFoundPage })));
 
 /**
  * The id segment of a detail location, percent-decoded exactly once. The
@@ -77,21 +75,18 @@ export function routeTable(app: LumavineApp): RouteObject[] {
   return [
     {
       element: <FreshPageScroll />,
-      errorElement: (
-        <Suspense>
-          <NotFoundPage />
-        </Suspense>
-      ),
+      errorElement: <NotFound />,
       children: [
         {
           element: <ShellScreen child={<Outlet />} />,
           children: [
             { path: '/', caseSensitive: true, element: <HomeScreen controller={app.catalog} /> },
-            { path: '/library', caseSensitive: true, lazy: library },
-            { path: '/settings', caseSensitive: true, lazy: settings },
+            // A page whose chunk fails shows why inside the shell, which stays usable.
+            { path: '/library', caseSensitive: true, lazy: library, errorElement: <RouteError /> },
+            { path: '/settings', caseSensitive: true, lazy: settings, errorElement: <RouteError /> },
           ],
         },
-        { path: '/app/:id', caseSensitive: true, lazy: detail },
+        { path: '/app/:id', caseSensitive: true, lazy: detail, errorElement: <RouteError fullPage /> },
       ],
     },
   ];

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app_updates/definitions';
 import type { CacheDirectory } from './cache/definitions';
 import type { CatalogStore } from './catalog_store/definitions';
 import type { FileOpener } from './file_opener/definitions';
@@ -25,6 +26,8 @@ export interface Platform {
   back: SystemBack;
   /** The status and navigation bars over the app. */
   bars: SystemBars;
+  /** New versions of the app's own files (the web build's service worker). */
+  updates?: AppUpdates;
   /** The offline copy of the catalog; without it the app works online only. */
   catalogStore?: CatalogStore;
   /** Makes a new HTTP client; each long-lived user owns its own. */

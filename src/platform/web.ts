@@ -1,3 +1,4 @@
+import { ServiceWorkerUpdates } from './app_updates/web';
 import { WebCacheDirectory } from './cache/web';
 import { webCatalogStore } from './catalog_store/web';
 import { WebFileOpener } from './file_opener/web';
@@ -28,6 +29,7 @@ export function webPlatform(): Platform {
     back: new WebSystemBack(),
     bars: new WebSystemBars(),
     catalogStore: webCatalogStore(),
+    updates: new ServiceWorkerUpdates(),
     newHttpClient: () => new FetchHttpClient(),
   };
 }
