@@ -43,6 +43,8 @@ function offlineWebApp(): Plugin[] {
       // The digest's wasm and the largest chunks are part of the app too.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       cleanupOutdatedCaches: true,
+      // The first worker takes the open page at once; a later one waits for Reload.
+      clientsClaim: true,
       navigateFallback: '/index.html',
       // The server's own paths (catalog, files, test controls) are never the app.
       navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/__/],

@@ -1,0 +1,178 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { app, LIST } from './support/catalog_fixtures';
+import { apiPath, imageRoutes, richApp } from './detail_fixtures';
+import { chromiumPath, openApp, origin, resetScenario, setScenario, type OpenedApp } from './support/harness';
+
+const ICON = '/files/detail-icon.svg';
+
+let opened: OpenedApp | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+  await resetScenario();
+});
+
+/** A catalog of two apps, both with a detail page; only the first gets visited in the tests. */
+async function scriptCatalog() {
+  const { routes, shots, icon } = imageRoutes(2);
+  await setScenario({
+    routes: {
+      ...routes,
+      [LIST]: {
+        json: {
+          apps: [
+            app('lumen', { name: 'Lumen Notes', featured: true, icon_url: icon }),
+            app('vault', { name: 'Vault', category: 'security' }),
+          ],
+        },
+      },
+      [apiPath('lumen')]: { json: { app: richApp('lumen', shots, icon) } },
+      [apiPath('vault')]: { json: { app: { id: 'vault', name: 'Vault' } } },
+    },
+  });
+}
+
+/** Resolves once the service worker has taken every file of the app, and `slot` has been kept. */
+async function offlineReady(page: Page, slot: string | RegExp) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => keptSlots(page))
+    .toContainEqual(typeof slot === 'string' ? slot : expect.stringMatching(slot));
+}
+
+const DETAIL_SLOT = /^details\/[0-9a-f]{16}$/;
+
+/** Names of the slots in the app's offline copy. */
+const keptSlots = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const request = indexedDB.open('lumavine-offline');
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('slots')) return resolve([]);
+          const keys = db.transaction('slots').objectStore('slots').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => resolve([]);
+        };
+        request.onerror = () => resolve([]);
+      }),
+  );
+
+const note = (page: Page) => page.locator('.lv-updated-note');
+const cardNames = (page: Page) => page.locator('.lv-grid .lv-app-card__name').allTextContents();
+const iconLoaded = (page: Page) =>
+  page
+    .locator(`.lv-detail img[src$="${ICON}"]`)
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
+describe('after a first visit, without a network', () => {
+  it('a reload shows the kept catalog with its age, and every page of the app still opens', async () => {
+    await scriptCatalog();
+    opened = await openApp();
+    const { page, context } = opened;
+    await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
+    await expect.poll(() => note(page).innerText()).toMatch(/^Updated \d{1,2}:\d{2} [AP]M$/);
+    await offlineReady(page, 'list');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => note(page).innerText()).toMatch(/^Offline · updated \d{1,2}:\d{2} [AP]M$/);
+    expect(await cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
+    expect(await page.getByText('Could not reach the store').count()).toBe(0);
+
+    // Pages never opened before come from the worker's copy of the app.
+    for (const page_ of ['Settings', 'Library']) {
+      await page.getByRole('link', { name: page_ }).click();
+      await page.locator('h1.lv-title-bar__title', { hasText: page_ }).waitFor();
+    }
+  });
+
+  it('a page visited before opens from its kept copy, one never visited shows the failure view', async () => {
+    await scriptCatalog();
+    opened = await openApp();
+    const { page, context } = opened;
+    await page.locator('.lv-featured-card', { hasText: 'Lumen Notes' }).click();
+    await page.locator('.lv-detail').waitFor();
+    expect(await note(page).count()).toBe(0);
+    await offlineReady(page, 'list');
+    await offlineReady(page, DETAIL_SLOT);
+    // Images pass through the worker once it is in place.
+    await page.reload();
+    await expect.poll(() => iconLoaded(page)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.lv-detail').waitFor();
+    expect(await page.locator('.lv-title-bar__title').innerText()).toBe('Lumen Notes');
+    expect(await note(page).innerText()).toMatch(/^Offline · updated \d{1,2}:\d{2} [AP]M$/);
+    // Its icon was kept by the worker.
+    await expect.poll(() => iconLoaded(page)).toBe(true);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.lv-app-card', { hasText: 'Vault' }).click();
+    await page.getByText('App not found').waitFor();
+    expect(await page.getByText('Back to store').count()).toBe(1);
+  });
+
+  it('an install fails with the network as its reason', async () => {
+    await scriptCatalog();
+    opened = await openApp({ path: '/app/lumen' });
+    const { page, context } = opened;
+    await page.locator('.lv-detail').waitFor();
+    await offlineReady(page, DETAIL_SLOT);
+    await context.setOffline(true);
+
+    await page.locator('.lv-install-button').click();
+    await expect.poll(() => page.locator('.lv-install-button').innerText()).toContain('Retry install');
+    expect(await page.locator('.lv-install-note').innerText()).toBe('The connection broke off during the download');
+    expect(await page.evaluate(() => localStorage.getItem('lumavine.installed.v1'))).toBeNull();
+  });
+});
+
+describe('the web app manifest', () => {
+  it('passes Chromium’s installability check', async () => {
+    // The check refuses incognito windows, which every other test's context is.
+    const profile = await mkdtemp(path.join(tmpdir(), 'lumavine-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(origin() + '/');
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const session = await context.newCDPSession(page);
+      const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installabilityErrors).toEqual([]);
+      const manifest = await (await page.request.get(`${origin()}/manifest.webmanifest`)).json();
+      expect(manifest).toMatchObject({
+        name: 'Lumavine',
+        short_name: 'Lumavine',
+        display: 'standalone',
+        start_url: '/',
+      });
+      expect(manifest.icons.map((i: { purpose: string }) => i.purpose).sort()).toEqual([
+        'any',
+        'any',
+        'maskable',
+        'monochrome',
+      ]);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
