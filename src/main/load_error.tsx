@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useNavigation, useRouteError } from 'react-router';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import cloudOffRounded from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import refreshRounded from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { Icon } from '../core/widgets/icon';
@@ -44,33 +43,55 @@ export function LoadErrorView({ onRetry, fullPage = false }: LoadErrorViewProps)
   );
 }
 
+type PageComponent = ComponentType<Record<string, never>>;
+
 /**
- * Retry for a route whose chunk failed: the same location again, which loads
- * the chunk anew. When that fails too while the browser is online, the files
- * are likely gone with a new deployment, and the next Retry reloads the page.
+ * Tries a failed chunk again. While the browser is online a second failure
+ * means the file is likely gone with a new deployment: the Retry after that
+ * reloads the page, which brings the new deployment's files.
  */
-function useRouteRetry(): () => void {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const navigation = useNavigation();
-  const tried = useRef(false);
-  return () => {
-    if (navigation.state !== 'idle') return;
-    if (tried.current && navigator.onLine) {
+function useRetry(load: () => Promise<PageComponent>, onLoaded: (page: PageComponent) => void) {
+  const [state, setState] = useState<'failed' | 'loading'>('failed');
+  const failedOnline = useRef(false);
+  const retry = () => {
+    if (state === 'loading') return;
+    if (failedOnline.current) {
       window.location.reload();
       return;
     }
-    tried.current = true;
-    void navigate(location.pathname + location.search + location.hash, { replace: true });
+    setState('loading');
+    load().then(onLoaded, () => {
+      failedOnline.current = navigator.onLine;
+      setState('failed');
+    });
   };
+  return retry;
 }
 
-/** The error element of a page route: a chunk that did not load, or anything else as the not-found page. */
-export function RouteError({ fullPage = false }: { fullPage?: boolean }) {
-  const error = useRouteError();
-  const retry = useRouteRetry();
-  if (isChunkLoadError(error)) return <LoadErrorView onRetry={retry} fullPage={fullPage} />;
-  return <NotFound />;
+/**
+ * A route's `lazy` that never leaves the page blank: when the page's chunk
+ * does not arrive, the route shows the load-error view, whose Retry loads the
+ * chunk again and then shows the page.
+ */
+export function retryablePage(load: () => Promise<PageComponent>, options: { fullPage?: boolean } = {}) {
+  return async (): Promise<{ Component: PageComponent }> => {
+    try {
+      return { Component: await load() };
+    } catch (error) {
+      if (!isChunkLoadError(error)) throw error;
+      let loaded: PageComponent | undefined;
+      function RetryingPage() {
+        const [page, setPage] = useState<{ Page: PageComponent } | undefined>(loaded && { Page: loaded });
+        const retry = useRetry(load, (Page) => {
+          loaded = Page;
+          setPage({ Page });
+        });
+        if (page) return <page.Page />;
+        return <LoadErrorView onRetry={retry} fullPage={options.fullPage} />;
+      }
+      return { Component: RetryingPage };
+    }
+  };
 }
 
 // Rarely shown: its chunk loads when a location matches nothing.

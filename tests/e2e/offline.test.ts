@@ -5,7 +5,15 @@ import { chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { app, LIST } from './support/catalog_fixtures';
 import { apiPath, imageRoutes, richApp } from './detail_fixtures';
-import { chromiumPath, openApp, origin, resetScenario, setScenario, type OpenedApp } from './support/harness';
+import {
+  chromiumPath,
+  getBrowser,
+  openApp,
+  origin,
+  resetScenario,
+  setScenario,
+  type OpenedApp,
+} from './support/harness';
 
 const ICON = '/files/detail-icon.svg';
 
@@ -174,5 +182,66 @@ describe('the web app manifest', () => {
       await context.close();
       await rm(profile, { recursive: true, force: true });
     }
+  });
+});
+
+/** A tab of the app without a service worker: a browser that has none, or a visit before it is in place. */
+async function openWithoutWorker(url: string): Promise<OpenedApp> {
+  const context = await (
+    await getBrowser()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page, close: () => context.close() };
+}
+
+const rootIsEmpty = (page: Page) => page.evaluate(() => document.getElementById('root')!.childElementCount === 0);
+
+describe('a page whose code does not arrive', () => {
+  it('offline, shows Retry in the shell instead of a blank window; Retry loads it once back online', async () => {
+    await scriptCatalog();
+    opened = await openWithoutWorker(origin() + '/');
+    const { page, context } = opened;
+    await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
+
+    await context.setOffline(true);
+    await page.getByRole('link', { name: 'Library' }).click();
+    const view = page.locator('.lv-load-error');
+    await view.getByText('This page could not be loaded').waitFor();
+    expect(await rootIsEmpty(page)).toBe(false);
+    // The shell's navigation stays, and so does the way to the store.
+    expect(await page.getByRole('link', { name: 'Store' }).count()).toBe(1);
+    expect(await view.getByText('Back to store').count()).toBe(1);
+
+    await context.setOffline(false);
+    await view.getByText('Retry').click();
+    await page.locator('h1.lv-title-bar__title', { hasText: 'Library' }).waitFor();
+    expect(await view.count()).toBe(0);
+  });
+
+  it('a detail page and the not-found page fall back to the same view', async () => {
+    await scriptCatalog();
+    opened = await openWithoutWorker(origin() + '/');
+    const { page, context } = opened;
+    await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
+    await context.setOffline(true);
+
+    await page.locator('.lv-app-card', { hasText: 'Vault' }).click();
+    await page.getByText('This page could not be loaded').waitFor();
+    await page.getByText('Back to store').click();
+    await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
+
+    await page.evaluate(() => {
+      history.replaceState(null, '', '/nowhere');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByText('This page could not be loaded').waitFor();
+    await context.setOffline(false);
+    await page.getByText('Retry').click();
+    await page.getByText('Page Not Found').waitFor();
   });
 });
