@@ -1,9 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ESM module without types
+import { startServer } from '../../server/server.mjs';
 import { app, LIST } from './support/catalog_fixtures';
+import { E2E_PORT } from './support/global_setup';
 import { apiPath, imageRoutes, richApp } from './detail_fixtures';
 import {
   chromiumPath,
@@ -243,5 +247,100 @@ describe('a page whose code does not arrive', () => {
     await context.setOffline(false);
     await page.getByText('Retry').click();
     await page.getByText('Page Not Found').waitFor();
+  });
+});
+
+describe('a new deployment while a tab is open', () => {
+  const root = path.resolve(import.meta.dirname, '../..');
+  const firstBuild = path.join(root, `dist-e2e-${E2E_PORT}`);
+  let work: string;
+  let secondBuild: string;
+  let site: string;
+  let server: { origin: string; close(): Promise<void> };
+
+  beforeAll(async () => {
+    work = await mkdtemp(path.join(tmpdir(), 'lumavine-deploy-'));
+    secondBuild = path.join(work, 'second');
+    // Another catalog host name: other content, so every chunk gets another file name.
+    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        LUMAVINE_CATALOG_URL: `http://localhost:${E2E_PORT}/api/v1`,
+        LUMAVINE_OUT_DIR: secondBuild,
+      },
+    });
+    site = path.join(work, 'site');
+    server = await startServer({ port: E2E_PORT + 1, host: '127.0.0.1', distDir: site });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  /** Puts `build` in the site's place, the old files gone. */
+  async function deploy(build: string) {
+    await rm(site, { recursive: true, force: true });
+    await cp(build, site, { recursive: true });
+  }
+  const mainScript = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src);
+  const libraryChunks = async (build: string) =>
+    (await readdir(path.join(build, 'assets'))).filter((f) => f.startsWith('library_screen'));
+
+  it('without a worker: the page whose files are gone shows Retry, and Retry brings the new version', async () => {
+    expect(await libraryChunks(secondBuild)).not.toEqual(await libraryChunks(firstBuild));
+    await deploy(firstBuild);
+    await scriptCatalog();
+    opened = await openWithoutWorker(`${server.origin}/`);
+    const { page } = opened;
+    await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
+    const before = await mainScript(page);
+
+    await deploy(secondBuild);
+    await page.getByRole('link', { name: 'Library' }).click();
+    const view = page.locator('.lv-load-error');
+    await view.getByText('This page could not be loaded').waitFor();
+    expect(await rootIsEmpty(page)).toBe(false);
+
+    // The file is still missing: the view stays, and the Retry after that reloads.
+    await view.getByText('Retry').click();
+    await expect.poll(() => view.locator('md-outlined-button').count()).toBe(2);
+    await view.getByText('Retry').click();
+    await page.locator('h1.lv-title-bar__title', { hasText: 'Library' }).waitFor();
+    expect(await mainScript(page)).not.toBe(before);
+  });
+
+  it('with the worker: the old version goes on until "Reload" on the prompt switches to the new one', async () => {
+    await deploy(firstBuild);
+    await scriptCatalog();
+    opened = await openApp({ path: '/' });
+    await opened.page.goto(`${server.origin}/`);
+    const { page } = opened;
+    await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const before = await mainScript(page);
+
+    await deploy(secondBuild);
+    // The old files come from the worker: the page never opened before still opens.
+    await page.getByRole('link', { name: 'Library' }).click();
+    await page.locator('h1.lv-title-bar__title', { hasText: 'Library' }).waitFor();
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
+    const prompt = page.locator('.lv-update-prompt');
+    await prompt.getByText('A new version is ready').waitFor();
+    expect(await mainScript(page)).toBe(before);
+
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await page.locator('h1.lv-title-bar__title', { hasText: 'Library' }).waitFor();
+    expect(await mainScript(page)).not.toBe(before);
+    expect(await prompt.count()).toBe(0);
   });
 });

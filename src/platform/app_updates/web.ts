@@ -19,7 +19,14 @@ export class ServiceWorkerUpdates implements AppUpdates {
   }
 
   async apply(): Promise<void> {
-    if (this._update) await this._update(true);
-    else window.location.reload();
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (this._update === undefined || !registration?.waiting) {
+      window.location.reload();
+      return;
+    }
+    // The library reloads only a page that a worker already controlled when it
+    // loaded; a first visit's page is reloaded here once the new worker takes over.
+    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    await this._update(true);
   }
 }
