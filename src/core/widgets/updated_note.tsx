@@ -27,7 +27,9 @@ export function updatedText(fetchedAt: number, now: number, reason?: string): st
 
 /** The note's reason for a failure of the given kind: no connection, or a server that did not answer well. */
 export function staleReason(failure: { kind: string } | undefined): string {
-  return failure?.kind === 'network' || failure?.kind === 'timeout' ? 'Offline' : 'Could not refresh';
+  // A device without a connection may also see its proxy's broken answers.
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  return offline || failure?.kind === 'network' || failure?.kind === 'timeout' ? 'Offline' : 'Could not refresh';
 }
 
 export interface UpdatedNoteProps {
