@@ -1,5 +1,5 @@
 import { apiFailureOf, type ApiFailure, type LumavineApi } from '../api/lumavine_api';
-import type { AppDetails, AppSummary } from '../api/models';
+import { AppDetails, type AppSummary } from '../api/models';
 import type { CatalogStore } from '../../platform/catalog_store/definitions';
 import { Observable } from '../observable';
 import { SearchIndex } from './search_index';
@@ -19,6 +19,13 @@ export interface CatalogControllerOptions {
   /** The offline copy: the list seeds the controller before its first refresh. */
   store?: CatalogStore;
   now?: () => number;
+}
+
+/** The record with its images where the store kept them; the others keep their catalog URLs. */
+function withImages(app: AppDetails, images: ReadonlyMap<string, string> | undefined): AppDetails {
+  if (images === undefined || images.size === 0) return app;
+  const local = (url: string) => images.get(url) ?? url;
+  return new AppDetails({ ...app, iconUrl: local(app.iconUrl), screenshotUrls: app.screenshotUrls.map(local) });
 }
 
 /** The catalog as the store page shows it: list, loading mark, error, search and category. */
@@ -137,13 +144,13 @@ export class CatalogController extends Observable {
     try {
       const app = await this.api.getApp(id, (body) => (text = body));
       const fetchedAt = this._now();
-      if (text !== undefined) void this._store?.keepDetail(id, text, fetchedAt);
+      if (text !== undefined) void this._store?.keepDetail(id, text, fetchedAt, [app.iconUrl, ...app.screenshotUrls]);
       return { app, fetchedAt, kept: false };
     } catch (error) {
       const kept = await this._store?.readDetail(id);
       if (kept !== undefined) {
         try {
-          const app = this.api.decodeApp(id, kept.text);
+          const app = withImages(this.api.decodeApp(id, kept.text), kept.images);
           return { app, fetchedAt: kept.savedAt, kept: true, failure: apiFailureOf(error) };
         } catch {
           void this._store?.dropDetail(id);

@@ -1,5 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { TextSlots } from './definitions';
+import type { ImageFetcher, TextSlots } from './definitions';
 import { KeptTexts } from './kept_texts';
 
 /** The copy's folder in the app's data directory: a list can be megabytes, too large for the preference store. */
@@ -39,6 +40,16 @@ export class FileSlots implements TextSlots {
     await Filesystem.deleteFile({ path: this._path(name), directory: Directory.Data }).catch(() => undefined);
   }
 
+  async writeBase64(name: string, base64: string): Promise<void> {
+    await Filesystem.writeFile({ path: this._path(name), directory: Directory.Data, data: base64, recursive: true });
+  }
+
+  /** The WebView's own URL for the file, which the page may show as an image. */
+  async urlOf(name: string): Promise<string> {
+    const { uri } = await Filesystem.getUri({ path: this._path(name), directory: Directory.Data });
+    return Capacitor.convertFileSrc(uri);
+  }
+
   async removeFolder(folder: string): Promise<void> {
     await Filesystem.rmdir({ path: this._path(folder), directory: Directory.Data, recursive: true }).catch(
       () => undefined,
@@ -46,7 +57,27 @@ export class FileSlots implements TextSlots {
   }
 }
 
-/** The offline copy of the Android app. */
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // Small slices keep String.fromCharCode under the argument limit.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** Images through the native HTTP stack (fetch is routed through it in the app); larger ones are not kept. */
+const fetchImage: ImageFetcher = async (url, maxBytes) => {
+  const response = await fetch(url);
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (response.status !== 200 || declared > maxBytes) {
+    response.body?.cancel().catch(() => {});
+    throw new Error(`image not kept: ${url}`);
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.byteLength > maxBytes) throw new Error(`image not kept: ${url}`);
+  return toBase64(bytes);
+};
+
+/** The offline copy of the Android app: texts, and the images of kept app pages, as files (no service worker here). */
 export function capacitorCatalogStore(): KeptTexts {
-  return new KeptTexts(new FileSlots());
+  return new KeptTexts(new FileSlots(), {}, fetchImage);
 }

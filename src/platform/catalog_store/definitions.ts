@@ -2,6 +2,8 @@
 export interface KeptText {
   readonly text: string;
   readonly savedAt: number;
+  /** Local URLs of the detail's kept images, by their URL in the catalog (where the store keeps images). */
+  readonly images?: ReadonlyMap<string, string>;
 }
 
 /**
@@ -16,7 +18,8 @@ export interface CatalogStore {
   dropList(): Promise<void>;
   /** Reading a detail counts as using it. */
   readDetail(id: string): Promise<KeptText | undefined>;
-  keepDetail(id: string, text: string, savedAt: number): Promise<void>;
+  /** `imageUrls`: the icon and screenshots, kept with the text where the platform has no other cache for them. */
+  keepDetail(id: string, text: string, savedAt: number, imageUrls?: readonly string[]): Promise<void>;
   dropDetail(id: string): Promise<void>;
 }
 
@@ -28,4 +31,11 @@ export interface TextSlots {
   remove(name: string): Promise<void>;
   /** Removes every slot whose name starts with `folder` and "/". */
   removeFolder(folder: string): Promise<void>;
+  /** Where slots can hold files the page can show: writes bytes (base64) under `name`. */
+  writeBase64?(name: string, base64: string): Promise<void>;
+  /** A URL the page may load the slot's bytes from. */
+  urlOf?(name: string): Promise<string>;
 }
+
+/** Fetches one image's bytes as base64, or fails; the store bounds what it keeps. */
+export type ImageFetcher = (url: string, maxBytes: number) => Promise<string>;

@@ -1,4 +1,4 @@
-import type { CatalogStore, KeptText, TextSlots } from './definitions';
+import type { CatalogStore, ImageFetcher, KeptText, TextSlots } from './definitions';
 
 /** First line of every slot; a slot of another format is dropped. */
 const FORMAT = 'lumavine.kept.v1';
@@ -13,12 +13,18 @@ export interface KeptTextsLimits {
   maxDetailChars: number;
   /** Characters of the list text; a longer one is not kept. */
   maxListChars: number;
+  /** Images kept with one detail at most (the icon first, then screenshots). */
+  maxImages: number;
+  /** Bytes of one kept image. */
+  maxImageBytes: number;
 }
 
 export const DEFAULT_LIMITS: KeptTextsLimits = {
   maxDetails: 300,
   maxDetailChars: 512 * 1024,
   maxListChars: 16 * 1024 * 1024,
+  maxImages: 9,
+  maxImageBytes: 2 * 1024 * 1024,
 };
 
 /** Two 32-bit FNV-1a passes: a file-name-safe slot name for any id; the slot repeats the id, so a clash is a miss. */
@@ -32,6 +38,22 @@ export function slotNameOf(id: string): string {
     b ^= b >>> 15;
   }
   return `${DETAILS}/${a.toString(16).padStart(8, '0')}${(b >>> 0).toString(16).padStart(8, '0')}`;
+}
+
+const imageFolderOf = (id: string) => `${slotNameOf(id)}-images`;
+
+function parseImageMap(slot: string): [string, string][] | undefined {
+  if (!slot.startsWith(`${FORMAT}\n`)) return undefined;
+  try {
+    const value: unknown = JSON.parse(slot.slice(FORMAT.length + 1));
+    if (!Array.isArray(value)) return undefined;
+    const ok = value.every(
+      (entry) => Array.isArray(entry) && entry.length === 2 && entry.every((part) => typeof part === 'string'),
+    );
+    return ok ? (value as [string, string][]) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function encodeSlot(key: string, text: string, savedAt: number): string {
@@ -64,10 +86,13 @@ export class KeptTexts implements CatalogStore {
   private _queue: Promise<unknown> = Promise.resolve();
   /** Detail ids, least recently used first; read from the index slot on first need. */
   private _order: string[] | undefined;
+  private readonly _fetchImage: ImageFetcher | undefined;
 
-  constructor(slots: TextSlots, limits: Partial<KeptTextsLimits> = {}) {
+  constructor(slots: TextSlots, limits: Partial<KeptTextsLimits> = {}, fetchImage?: ImageFetcher) {
     this._slots = slots;
     this._limits = { ...DEFAULT_LIMITS, ...limits };
+    // Images are kept only where the slots can hand them back as files.
+    this._fetchImage = slots.writeBase64 && slots.urlOf ? fetchImage : undefined;
   }
 
   readList(): Promise<KeptText | undefined> {
@@ -101,32 +126,84 @@ export class KeptTexts implements CatalogStore {
       const kept = slot === undefined ? undefined : decodeSlot(slot, id, this._limits.maxDetailChars);
       order.splice(at, 1);
       if (kept === undefined) {
-        await this._slots.remove(slotNameOf(id));
+        await this._removeDetail(id);
       } else {
         order.push(id);
       }
       await this._saveOrder();
-      return kept;
+      return kept && { ...kept, images: await this._imagesOf(id) };
     });
   }
 
-  keepDetail(id: string, text: string, savedAt: number): Promise<void> {
+  async keepDetail(id: string, text: string, savedAt: number, imageUrls: readonly string[] = []): Promise<void> {
+    // Fetched before the queue, so a slow image holds up no other read.
+    const images = await this._fetchImages(imageUrls);
     return this._run(undefined, async () => {
       const order = await this._loadOrder();
       const at = order.indexOf(id);
       if (at >= 0) order.splice(at, 1);
       if (text.length > this._limits.maxDetailChars) {
-        await this._slots.remove(slotNameOf(id));
+        await this._removeDetail(id);
         await this._saveOrder();
         return;
       }
       // The index names only slots that exist: write first, then list it.
       await this._slots.write(slotNameOf(id), encodeSlot(id, text, savedAt));
+      if (this._fetchImage) await this._writeImages(id, images);
       order.push(id);
       const evicted = order.splice(0, Math.max(0, order.length - this._limits.maxDetails));
       await this._saveOrder();
-      for (const old of evicted) await this._slots.remove(slotNameOf(old));
+      for (const old of evicted) await this._removeDetail(old);
     });
+  }
+
+  private async _fetchImages(urls: readonly string[]): Promise<[string, string][]> {
+    const fetchImage = this._fetchImage;
+    if (fetchImage === undefined) return [];
+    const wanted = [...new Set(urls.filter((url) => url !== ''))].slice(0, this._limits.maxImages);
+    const fetched = await Promise.all(
+      wanted.map((url) =>
+        fetchImage(url, this._limits.maxImageBytes).then(
+          (base64): [string, string] | undefined => [url, base64],
+          // An image that does not arrive is simply not kept.
+          () => undefined,
+        ),
+      ),
+    );
+    return fetched.filter((entry) => entry !== undefined);
+  }
+
+  /** The detail's images replace the ones kept before; a map slot names them by URL. */
+  private async _writeImages(id: string, images: [string, string][]): Promise<void> {
+    const folder = imageFolderOf(id);
+    await this._slots.removeFolder(folder);
+    const names: [string, string][] = [];
+    for (const [index, [url, base64]] of images.entries()) {
+      await this._slots.writeBase64!(`${folder}/${index}`, base64);
+      names.push([url, `${folder}/${index}`]);
+    }
+    await this._slots.write(`${folder}/map`, `${FORMAT}\n${JSON.stringify(names)}`);
+  }
+
+  private async _imagesOf(id: string): Promise<ReadonlyMap<string, string> | undefined> {
+    if (this._fetchImage === undefined) return undefined;
+    const slot = await this._slots.read(`${imageFolderOf(id)}/map`);
+    const names = slot === undefined ? undefined : parseImageMap(slot);
+    if (names === undefined) return undefined;
+    const images = new Map<string, string>();
+    const folder = imageFolderOf(id);
+    for (const [url, name] of names) {
+      // Only this detail's own image slots, whatever the map says.
+      if (/^\d+$/.test(name.slice(folder.length + 1)) && name.startsWith(`${folder}/`)) {
+        images.set(url, await this._slots.urlOf!(name));
+      }
+    }
+    return images;
+  }
+
+  private async _removeDetail(id: string): Promise<void> {
+    await this._slots.remove(slotNameOf(id));
+    if (this._fetchImage) await this._slots.removeFolder(imageFolderOf(id));
   }
 
   dropDetail(id: string): Promise<void> {
@@ -134,7 +211,7 @@ export class KeptTexts implements CatalogStore {
       const order = await this._loadOrder();
       const at = order.indexOf(id);
       if (at >= 0) order.splice(at, 1);
-      await this._slots.remove(slotNameOf(id));
+      await this._removeDetail(id);
       await this._saveOrder();
     });
   }
@@ -162,7 +239,7 @@ export class KeptTexts implements CatalogStore {
     }
     const evicted = order.splice(0, Math.max(0, order.length - this._limits.maxDetails));
     this._order = order;
-    for (const old of evicted) await this._slots.remove(slotNameOf(old));
+    for (const old of evicted) await this._removeDetail(old);
     return order;
   }
 

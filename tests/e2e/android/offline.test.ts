@@ -8,6 +8,8 @@ import { openAndroidApp, type AndroidApp } from './support/native_side';
 import { distDir } from './support/scenario';
 
 const detailPath = (id: string) => `/api/v1/apps/${id}`;
+const ICON = '/files/android-offline-icon.png';
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const INSTALLED_KEY = 'lumavine.installed.v1';
 const LIBRARY = JSON.stringify([{ id: 'kept', name: 'Kept', version: '1.0', installedAt: '2024-03-05T09:00:00.000Z' }]);
 
@@ -26,7 +28,10 @@ async function network(up: boolean) {
       [LIST]: up
         ? { json: { apps: [summary('lumen', { name: 'Lumen Notes' }), summary('vault', { name: 'Vault' })] } }
         : cut,
-      [detailPath('lumen')]: up ? { json: { app: { id: 'lumen', name: 'Lumen Notes' } } } : cut,
+      [detailPath('lumen')]: up
+        ? { json: { app: { id: 'lumen', name: 'Lumen Notes', icon_url: `{origin}${ICON}` } } }
+        : cut,
+      [ICON]: up ? { bodyBase64: PNG, headers: { 'content-type': 'image/png' } } : cut,
       [detailPath('vault')]: up ? { json: { app: { id: 'vault', name: 'Vault' } } } : cut,
     },
   });
@@ -64,6 +69,10 @@ describe('the Android app without a network', () => {
     await page.locator('.lv-app-card', { hasText: 'Lumen Notes' }).click();
     await page.locator('.lv-detail').waitFor();
     expect(await note(page).innerText()).toMatch(/ · updated \d/);
+    // Its icon comes from the kept file, through the WebView's own server.
+    const icon = page.locator('.lv-detail img').first();
+    expect(await icon.getAttribute('src')).toMatch(new RegExp(`^${native.serverUrl}/_capacitor_file_/.+-images/0$`));
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('.lv-app-card', { hasText: 'Vault' }).click();
     await page.getByText('App not found').waitFor();

@@ -123,7 +123,19 @@ describe('loading an app page', () => {
     expect([fresh.app.name, fresh.kept, fresh.fetchedAt]).toEqual(['Fresh', false, NOW]);
     await expect.poll(() => store.details.get('a')).toEqual({ text: detailText('Fresh'), savedAt: NOW });
 
-    store.details.set('a', { text: detailText('Kept'), savedAt: YESTERDAY });
+    const withImages = JSON.stringify({
+      app: {
+        id: 'a',
+        name: 'Kept',
+        icon_url: 'https://img/icon.png',
+        screenshot_urls: ['https://img/1.png', 'https://img/2.png'],
+      },
+    });
+    const images = new Map([
+      ['https://img/icon.png', 'local:icon'],
+      ['https://img/2.png', 'local:2'],
+    ]);
+    store.details.set('a', { text: withImages, savedAt: YESTERDAY, images });
     server.handle(respond(503, '{}'));
     const kept = await c.loadApp('a');
     expect([kept.app.name, kept.kept, kept.fetchedAt, kept.failure]).toEqual([
@@ -132,6 +144,8 @@ describe('loading an app page', () => {
       YESTERDAY,
       { kind: 'status', status: 503 },
     ]);
+    // Kept images replace their catalog URLs; one not kept keeps its URL.
+    expect([kept.app.iconUrl, ...kept.app.screenshotUrls]).toEqual(['local:icon', 'https://img/1.png', 'local:2']);
   });
 
   it('fails with the fetch failure when nothing is kept, or the kept copy no longer decodes', async () => {

@@ -147,3 +147,71 @@ describe('the kept details', () => {
     expect((await narrow.readDetail('d'))?.text).toBe(detail('d'));
   });
 });
+
+describe('the kept images of a detail', () => {
+  /** Slots that also hold files, as the Android app's data directory does. */
+  class FileLikeSlots extends MemorySlots {
+    async writeBase64(name: string, base64: string) {
+      await this.write(name, base64);
+    }
+    async urlOf(name: string) {
+      return `local:${name}`;
+    }
+  }
+  const fetched: string[] = [];
+  const fetchImage = async (url: string, maxBytes: number) => {
+    fetched.push(url);
+    if (url.endsWith('broken.png')) throw new Error('no answer');
+    if (url.endsWith('huge.png')) throw new Error(`over ${maxBytes}`);
+    return btoa(url);
+  };
+  const text = '{"app":{"id":"a"}}';
+
+  it('keeps the images that arrive, within the bound, and hands back a local URL for each', async () => {
+    const slots = new FileLikeSlots();
+    const store = new KeptTexts(slots, { maxImages: 3 }, fetchImage);
+    const urls = [
+      'https://x/icon.png',
+      '',
+      'https://x/broken.png',
+      'https://x/icon.png',
+      'https://x/1.png',
+      'https://x/2.png',
+    ];
+    await store.keepDetail('a', text, 1, urls);
+    // Empty and repeated URLs are skipped; the bound counts what is asked for.
+    expect(fetched).toEqual(['https://x/icon.png', 'https://x/broken.png', 'https://x/1.png']);
+    const kept = await store.readDetail('a');
+    expect(kept?.text).toBe(text);
+    expect(
+      [...(kept?.images ?? new Map())].map(([url, local]) => [
+        url,
+        local.replace(/^local:details\/[0-9a-f]{16}-images\//, ''),
+      ]),
+    ).toEqual([
+      ['https://x/icon.png', '0'],
+      ['https://x/1.png', '1'],
+    ]);
+  });
+
+  it('removes the images with their detail, and ignores a map that names other slots', async () => {
+    const slots = new FileLikeSlots();
+    const store = new KeptTexts(slots, { maxDetails: 1 }, fetchImage);
+    await store.keepDetail('a', text, 1, ['https://x/icon.png']);
+    const folder = `${slotNameOf('a')}-images`;
+    expect(slots.map.has(`${folder}/0`)).toBe(true);
+    slots.map.set(`${folder}/map`, `lumavine.kept.v1\n${JSON.stringify([['https://x/icon.png', '../../list']])}`);
+    expect((await store.readDetail('a'))?.images?.size).toBe(0);
+
+    await store.keepDetail('b', text, 2, []);
+    expect([...slots.map.keys()].some((k) => k.startsWith(folder))).toBe(false);
+  });
+
+  it('keeps no images where the slots cannot hold files (the web, whose worker keeps them)', async () => {
+    fetched.length = 0;
+    const store = new KeptTexts(new MemorySlots(), {}, fetchImage);
+    await store.keepDetail('a', text, 1, ['https://x/icon.png']);
+    expect(fetched).toEqual([]);
+    expect((await store.readDetail('a'))?.images).toBeUndefined();
+  });
+});
