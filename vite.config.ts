@@ -18,7 +18,7 @@ const BACKGROUND = { light: '#f7f8fa', dark: '#0b0b0f' };
 function offlineWebApp(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
-    // The app registers the worker itself, from its platform layer.
+    // The app registers the worker itself (workbox-window), from its platform layer.
     injectRegister: false,
     manifest: {
       id: '/',
