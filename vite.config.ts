@@ -20,6 +20,8 @@ function offlineWebApp(): Plugin[] {
     registerType: 'prompt',
     // The app registers the worker itself (workbox-window), from its platform layer.
     injectRegister: false,
+    // The icons are among the build's files already.
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: 'Lumavine',
