@@ -36,11 +36,13 @@ export interface UpdatedNoteProps {
   fetchedAt: number;
   /** Why the copy shown was not refreshed ("Offline"); absent when it is fresh. */
   reason?: string;
+  /** The failure's own text, offered on hover. */
+  detail?: string;
   className?: string;
 }
 
 /** One quiet line telling how old the catalog on show is. */
-export function UpdatedNote({ fetchedAt, reason, className }: UpdatedNoteProps) {
+export function UpdatedNote({ fetchedAt, reason, detail, className }: UpdatedNoteProps) {
   // Read once per note: the page is rebuilt on every visit.
   const [now] = useState(Date.now);
   return (
@@ -48,7 +50,9 @@ export function UpdatedNote({ fetchedAt, reason, className }: UpdatedNoteProps) 
       className={
         'lv-updated-note' + (reason === undefined ? '' : ' lv-updated-note--stale') + (className ? ` ${className}` : '')
       }
+      // A failed refresh over a list on show is told here, in place of the error panel.
       role="status"
+      title={detail}
     >
       {reason !== undefined && <Icon svg={cloudOffRounded} size={16} className="lv-updated-note__icon" />}
       <span>{updatedText(fetchedAt, now, reason)}</span>

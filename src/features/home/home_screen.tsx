@@ -149,6 +149,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
               className="lv-home__updated"
               fetchedAt={controller.fetchedAt}
               reason={controller.error === undefined ? undefined : staleReason(controller.failure)}
+              detail={controller.error}
             />
           )}
           {content}
