@@ -2,6 +2,7 @@ import { lazy, Suspense, useLayoutEffect } from 'react';
 import { createBrowserRouter, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
 import { HomeScreen } from '../features/home/home_screen';
 import { ShellScreen } from '../features/shell/shell_screen';
+import { SkipLink } from '../features/shell/skip_link';
 import type { LumavineApp } from './lumavine_app';
 
 const APP_PREFIX = '/app/';
@@ -33,7 +34,12 @@ function FreshPageScroll() {
   useLayoutEffect(() => {
     window.scrollTo(0, 0);
   }, [pathname]);
-  return <Outlet />;
+  return (
+    <>
+      <SkipLink />
+      <Outlet />
+    </>
+  );
 }
 
 /**

@@ -85,7 +85,7 @@ export function ShellScreen({ child }: { child: ReactNode }) {
 
   return (
     <div className="lv-shell lv-shell--narrow">
-      <main className="lv-shell__child">{child}</main>
+      {/* Drawn at the window's foot, but read and tabbed before the page, as the side column is. */}
       <div className="lv-shell__bar">
         <nav className="lv-nav-bar" aria-label="Main">
           {_destinations.map((d, index) => {
@@ -114,6 +114,7 @@ export function ShellScreen({ child }: { child: ReactNode }) {
           })}
         </nav>
       </div>
+      <main className="lv-shell__child">{child}</main>
     </div>
   );
 }
