@@ -7,7 +7,6 @@ import { useListenable } from '../features/use_listenable';
 import type { LumavineApp } from './lumavine_app';
 import { createRouter } from './routes';
 
-const TITLE = 'Lumavine';
 const darkQuery = '(prefers-color-scheme: dark)';
 
 function subscribeSystemAppearance(onChange: () => void): () => void {
@@ -36,10 +35,6 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
   const [back] = useState(() => new BackHandlers(app.platform.back));
   const systemIsDark = useSystemIsDark();
   const brightness = brightnessFor(theme.mode, systemIsDark);
-
-  useLayoutEffect(() => {
-    document.title = TITLE;
-  }, []);
 
   useLayoutEffect(() => {
     applyTheme(brightness);

@@ -19,10 +19,11 @@ export function useGo(): (path: string) => void {
   return useCallback(
     (path: string) => {
       const from = window.location.pathname;
+      const to = new URL(path, window.location.origin).pathname;
       const fromShell = isShellPath(from);
-      const crossesShell = fromShell !== isShellPath(new URL(path, window.location.origin).pathname);
+      const crossesShell = fromShell !== isShellPath(to);
       // Coming back from the app's page focuses the card that opened it.
-      if (crossesShell && fromShell) rememberOrigin(from);
+      if (crossesShell && fromShell) rememberOrigin(from, to);
       navigate(path, { replace: true, viewTransition: crossesShell && 'startViewTransition' in document });
     },
     [navigate],

@@ -9,14 +9,15 @@ export const STORE_TITLE = 'Store · Lumavine';
 let firstKey: string | undefined;
 // The location whose page has already taken the focus.
 let focusedKey: string | undefined;
-// The link a move left the shell from, focused again when its page returns.
-let origin: { path: string; href: string; ordinal: number } | undefined;
+// The link a move left a page from, focused again when that page returns
+// from the one the move went to.
+let origin: { path: string; to: string; href: string; ordinal: number } | undefined;
 
 /**
- * Remembers the focused link (a card) as a move leaves the page at `path`,
- * so that coming back puts the focus on it again.
+ * Remembers the focused link (a card) as a move goes from the page at `path`
+ * to the one at `to`, so that coming back puts the focus on it again.
  */
-export function rememberOrigin(path: string): void {
+export function rememberOrigin(path: string, to: string): void {
   const link = document.activeElement?.closest<HTMLAnchorElement>('a[href]');
   const href = link?.getAttribute('href');
   if (!link || !href) {
@@ -24,11 +25,12 @@ export function rememberOrigin(path: string): void {
     return;
   }
   const ordinal = [...document.querySelectorAll(`a[href="${CSS.escape(href)}"]`)].indexOf(link);
-  origin = { path, href, ordinal };
+  origin = { path, to, href, ordinal };
 }
 
 function takeOrigin(path: string): HTMLElement | undefined {
   const left = origin;
+  if (left?.to === path) return undefined;
   origin = undefined;
   if (left?.path !== path) return undefined;
   return document.querySelectorAll<HTMLElement>(`a[href="${CSS.escape(left.href)}"]`)[left.ordinal];
