@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { useGo } from '../core/widgets/navigation';
 import { usePageFocus } from '../core/widgets/page_focus';
-import { SkipLink } from '../features/shell/skip_link';
+import { CONTENT_ID, SkipLink } from '../features/shell/skip_link';
 import '@material/web/button/filled-button.js';
 import { useSystemBack } from '../features/system_back';
 
@@ -28,7 +28,7 @@ export function NotFoundPage() {
       <header className="lv-title-bar">
         <h1 className="lv-title-bar__title">Page Not Found</h1>
       </header>
-      <main className="lv-not-found-body">
+      <main id={CONTENT_ID} className="lv-not-found-body">
         <p>{errorText(error)}</p>
         <md-filled-button onClick={() => go('/')}>Home</md-filled-button>
       </main>

@@ -13,6 +13,7 @@ import { useWindowWidth } from '../../core/widgets/use_window_width';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
 import { useGo } from '../../core/widgets/navigation';
 import { usePageFocus } from '../../core/widgets/page_focus';
+import { CONTENT_ID } from '../shell/skip_link';
 import { useSystemBack } from '../system_back';
 import { useListenable } from '../use_listenable';
 import './detail.css';
@@ -101,7 +102,7 @@ function StatePage({ title, ready, children }: { title: string; ready: boolean; 
   const page = useRef<HTMLElement>(null);
   usePageFocus(title, page, ready);
   return (
-    <main ref={page} className="lv-detail-state">
+    <main ref={page} id={CONTENT_ID} className="lv-detail-state">
       {children}
     </main>
   );
@@ -161,6 +162,7 @@ function DetailBody({ app, installer, linkOpener, handoverSavesFile, onBack }: D
         <span className="lv-title-bar__title">{app.name}</span>
       </header>
       <main
+        id={CONTENT_ID}
         className="lv-detail__column"
         style={{ paddingInline: inset, '--lv-detail-inset': `${inset}px` } as CSSProperties}
       >

@@ -1,8 +1,11 @@
 import type { MouseEvent } from 'react';
 
+/** The id of every page's main region, the skip link's target. */
+export const CONTENT_ID = 'content';
+
 function toContent(event: MouseEvent) {
   event.preventDefault();
-  const main = document.querySelector<HTMLElement>('main');
+  const main = document.getElementById(CONTENT_ID);
   if (!main) return;
   if (!main.hasAttribute('tabindex')) main.setAttribute('tabindex', '-1');
   main.focus();
@@ -11,7 +14,7 @@ function toContent(event: MouseEvent) {
 /** The first Tab stop of every page: jumps past the navigation and title bar to the page's main region. */
 export function SkipLink() {
   return (
-    <a className="lv-skip-link" href="#main" onClick={toContent}>
+    <a className="lv-skip-link" href={`#${CONTENT_ID}`} onClick={toContent}>
       Skip to content
     </a>
   );
