@@ -85,13 +85,14 @@ it('on a phone, focus follows every move, the title names each page, and the app
   await page.locator('.lv-featured-card').first().waitFor();
   expect(await page.title()).toBe('Store · Lumavine');
 
-  // The skip link comes first and shows itself; the bar's destinations follow it.
+  // The skip link comes first and shows itself; it leads past the bar, whose destinations follow it.
   await page.keyboard.press('Tab');
   expect(await focusedMatches(page, '.lv-skip-link')).toBe(true);
-  expect(await page.locator('.lv-skip-link').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(
-    0,
-  );
-  await tabTo(page, '.lv-nav-bar__item[href="/library"]', 3);
+  const skipTop = await page.locator('.lv-skip-link').evaluate((el) => el.getBoundingClientRect().top);
+  expect(skipTop).toBeGreaterThanOrEqual(0);
+  await page.keyboard.press('Enter');
+  expect(await focusedMatches(page, 'main')).toBe(true);
+  await tabTo(page, '.lv-nav-bar__item[href="/library"]', 3, 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect.poll(() => focusedHeading(page)).toBe('Library');
   expect([pathOf(page), await page.title()]).toEqual(['/library', 'Library']);
