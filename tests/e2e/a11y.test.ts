@@ -269,9 +269,7 @@ describe('store for keyboards and screen readers', () => {
     await expect.poll(() => announcements(page)).toEqual(['Refreshing…', '2 apps']);
     expect(await axButtonNames(page)).toContain('Refresh');
     await refreshWith({ status: 500, body: 'down' });
-    await expect
-      .poll(() => announcements(page))
-      .toEqual(['Refreshing…', '2 apps', 'Refreshing…', 'Could not reach the store']);
+    await expect.poll(() => announcements(page)).toEqual(['Refreshing…', '2 apps', 'Refreshing…', 'Refresh failed']);
   });
 
   it('back from an app of a category far along the row: the chip is in view and the filter is said', async () => {

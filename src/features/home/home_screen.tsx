@@ -53,8 +53,9 @@ export function filterWords(query: string, category: string): string {
   return parts.join(' ');
 }
 
-export const REFRESHING = 'Refreshing…';
-export const REFRESH_FAILED = 'Could not reach the store';
+const REFRESHING = 'Refreshing…';
+// The error panel, an alert, says what went wrong; the region says only how the refresh ended.
+const REFRESH_FAILED = 'Refresh failed';
 
 /** The store page: wordmark, search, categories and the catalog. */
 export function HomeScreen({ controller }: { controller: CatalogController }) {
