@@ -151,3 +151,22 @@ it("the browser's Back closes the viewer, returns from an app to the store and l
   await page.goBack();
   await expect.poll(() => pathOf(page)).toBe('/favicon.svg');
 });
+
+it("opened straight at an app's page, the first scrolling key scrolls it, and Tab still starts at the skip link", async () => {
+  await scriptStore();
+  opened = await openApp({ path: '/app/lumen', width: 390 });
+  const { page } = opened;
+  await page.locator('.lv-hero').waitFor();
+  expect(await page.title()).toBe('Lumen Notes');
+  expect(await focusedMatches(page, 'body')).toBe(true);
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => page.locator('.lv-detail').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+  // A reload keeps the one history entry the app owns instead of adding another.
+  const entries = await page.evaluate(() => history.length);
+  await page.reload();
+  await page.locator('.lv-hero').waitFor();
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  await page.keyboard.press('Tab');
+  expect(await focusedMatches(page, '.lv-skip-link')).toBe(true);
+});

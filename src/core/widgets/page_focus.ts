@@ -36,19 +36,46 @@ function takeOrigin(path: string): HTMLElement | undefined {
   return document.querySelectorAll<HTMLElement>(`a[href="${CSS.escape(left.href)}"]`)[left.ordinal];
 }
 
+const SCROLL_KEYS = new Set(['PageDown', 'PageUp', 'ArrowDown', 'ArrowUp', 'Home', 'End', ' ']);
+
+function headingOf(root: HTMLElement | null): HTMLElement | null {
+  const target = root?.querySelector<HTMLElement>('h1') ?? root?.querySelector<HTMLElement>('main') ?? root;
+  if (target && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  return target ?? null;
+}
+
 /**
  * Names the page in `document.title` and, after every move to it (not on the
  * first load), puts the keyboard focus on its heading (its `h1`, else its
  * `main`) inside `page`, or back on the link it was left from. `ready` is
- * false while the page has no heading yet (a load in flight).
+ * false while the page has no heading yet (a load in flight). A page that
+ * scrolls inside itself (`scrollsItself`) also takes the focus on the first
+ * load when a scrolling key is pressed with nothing focused, so the key
+ * scrolls it rather than the document, which does not move.
  */
-export function usePageFocus(title: string, page: RefObject<HTMLElement | null>, ready = true): void {
+export function usePageFocus(
+  title: string,
+  page: RefObject<HTMLElement | null>,
+  ready = true,
+  scrollsItself = false,
+): void {
   const { key, pathname } = useLocation();
   firstKey ??= key;
 
   useLayoutEffect(() => {
     document.title = title;
   }, [title]);
+
+  useEffect(() => {
+    if (!ready || !scrollsItself) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!SCROLL_KEYS.has(event.key) || (document.activeElement && document.activeElement !== document.body)) return;
+      // Focus moved before the key's own action: the browser scrolls from the focused element.
+      headingOf(page.current)?.focus({ preventScroll: true });
+    };
+    document.addEventListener('keydown', onKey, { capture: true });
+    return () => document.removeEventListener('keydown', onKey, { capture: true });
+  }, [page, ready, scrollsItself]);
 
   useEffect(() => {
     if (!ready || key === firstKey || key === focusedKey) return;
@@ -58,10 +85,6 @@ export function usePageFocus(title: string, page: RefObject<HTMLElement | null>,
       back.focus();
       return;
     }
-    const root = page.current;
-    const target = root?.querySelector<HTMLElement>('h1') ?? root?.querySelector<HTMLElement>('main') ?? root;
-    if (!target) return;
-    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
-    target.focus({ preventScroll: true });
+    headingOf(page.current)?.focus({ preventScroll: true });
   }, [key, pathname, page, ready]);
 }

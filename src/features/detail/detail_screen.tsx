@@ -145,7 +145,7 @@ function DetailBody({ app, installer, linkOpener, handoverSavesFile, onBack }: D
   const width = useWindowWidth();
   // Focus on the app's name inside the scrolling page: the keys scroll it at once.
   const page = useRef<HTMLDivElement>(null);
-  usePageFocus(app.name, page);
+  usePageFocus(app.name, page, true, true);
 
   const inset = width >= WIDE_DETAIL_WIDTH ? 0 : DETAIL_INSET;
   const description = app.fullDescription !== '' ? app.fullDescription : app.shortDescription;
