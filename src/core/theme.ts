@@ -231,7 +231,7 @@ export function heroBackdrops(brightness: Brightness, background: string): Rgba[
 }
 
 /** An opaque colour as CSS. */
-export function rgbaToCss(color: Rgba): string {
+function rgbaToCss(color: Rgba): string {
   return argbToCss(rgbaToArgb(color));
 }
 
