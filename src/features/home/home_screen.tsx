@@ -122,11 +122,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
         {/* The pull gesture's twin for mouse and keyboard. */}
         <span className="lv-home__header-actions">
           <Tooltip text="Refresh">
-            <md-icon-button
-              className="lv-home__refresh"
-              data-busy={controller.loading || undefined}
-              onClick={() => void refresh()}
-            >
+            <md-icon-button className="lv-home__refresh" onClick={() => void refresh()}>
               {/* Spins in the icon's place while any refresh runs; the name stays "Refresh". */}
               {controller.loading ? (
                 <md-circular-progress indeterminate aria-hidden="true" className="lv-home__refresh-progress" />
