@@ -43,7 +43,8 @@ export class WebSystemBack implements SystemBack {
 
   /** A reload or a return from another site finds the owned entry in place. */
   private _existingGuard(): string | undefined {
-    const kind = (window.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type;
+    const kind = (window.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+      ?.type;
     if (kind !== 'reload' && kind !== 'back_forward') return undefined;
     // Standing on the entry below the owned one: start afresh.
     if ((window.history.state as { lvBackGuard?: string } | null)?.lvBackGuard !== undefined) return undefined;
