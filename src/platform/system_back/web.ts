@@ -1,6 +1,8 @@
 import type { SystemBack } from './definitions';
 
 const GUARD_KEY = 'lumavine.backGuard';
+const FORWARD_TRIES = 20;
+const FORWARD_RETRY_MS = 50;
 
 /**
  * The browser's Back as the app's back action. At start the app pushes one
@@ -28,12 +30,27 @@ export class WebSystemBack implements SystemBack {
       }
       if ((event.state as { lvBackGuard?: string } | null)?.lvBackGuard !== this._token) return;
       event.stopImmediatePropagation();
-      // Forward restores the owned entry with its location and state as the router left them.
+      // Forward restores the owned entry with its location and state as the
+      // router left them; pushing it again instead would, without a user
+      // gesture, make the browser skip the entry below on the next Back.
       this._returning = true;
-      window.history.forward();
+      this._forward(FORWARD_TRIES);
     };
     window.addEventListener('popstate', onPop, { capture: true });
     return () => window.removeEventListener('popstate', onPop, { capture: true });
+  }
+
+  /**
+   * A forward asked for before the browser has taken in the step back is
+   * dropped; the owned entry is the last one, so asking again is harmless.
+   */
+  private _forward(tries: number): void {
+    window.history.forward();
+    if (tries > 1) {
+      window.setTimeout(() => {
+        if (this._returning) this._forward(tries - 1);
+      }, FORWARD_RETRY_MS);
+    }
   }
 
   leave(): void {
