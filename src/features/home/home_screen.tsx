@@ -5,6 +5,7 @@ import { AppGrid, FeaturedCard } from '../../core/widgets/cards';
 import { Icon } from '../../core/widgets/icon';
 import { STORE_TITLE, usePageFocus } from '../../core/widgets/page_focus';
 import { Tooltip } from '../../core/widgets/tooltip';
+import { staleReason, UpdatedNote } from '../../core/widgets/updated_note';
 import '@material/web/chips/filter-chip.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/button/outlined-button.js';
@@ -61,7 +62,8 @@ const REFRESH_FAILED = 'Refresh failed';
 export function HomeScreen({ controller }: { controller: CatalogController }) {
   // The first load starts before the first drawing, so that drawing shows the loading case.
   useState(() => {
-    if (!controller.hasContent) void controller.refresh().catch(() => undefined);
+    // A list kept from an earlier run is shown at once and refreshed behind it.
+    if (!controller.hasContent || controller.kept) void controller.refresh().catch(() => undefined);
     return true;
   });
   const version = useListenable(controller);
@@ -100,7 +102,8 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
   };
 
   let content;
-  if (controller.error !== undefined) {
+  // With a list to show, a failed refresh leaves it on screen under a note saying so.
+  if (controller.error !== undefined && !controller.hasContent) {
     content = <_ErrorPanel error={controller.error} onRetry={() => void refresh()} />;
   } else if (controller.loading && !controller.hasContent) {
     content = null;
@@ -182,6 +185,14 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
         </div>
         <_CategoryBar controller={controller} roving={roving} onPick={() => announce(0)} />
         <section className="lv-home__content" aria-busy={controller.loading}>
+          {controller.hasContent && controller.fetchedAt !== undefined && (
+            <UpdatedNote
+              className="lv-home__updated"
+              fetchedAt={controller.fetchedAt}
+              reason={controller.error === undefined ? undefined : staleReason(controller.failure)}
+              detail={controller.error}
+            />
+          )}
           {content}
         </section>
         <div className="lv-home__end" />
