@@ -139,8 +139,11 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     closed.current = true;
     if (dialogRef.current?.open) dialogRef.current.close();
     // The dialog hands focus back to the screenshot that opened it; the user
-    // expects the one last shown, which the strip lists in the same order.
-    document.querySelectorAll<HTMLElement>('.lv-shots__button')[indexRef.current]?.focus();
+    // expects the one last shown. The strip builds only the items near its
+    // view: if that one is not among them, focus stays with the opener.
+    document
+      .querySelector<HTMLElement>(`.lv-shots__item[aria-posinset="${indexRef.current + 1}"] .lv-shots__button`)
+      ?.focus();
     onCloseRef.current();
   }, []);
 
