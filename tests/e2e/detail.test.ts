@@ -535,8 +535,12 @@ describe('a huge record', () => {
     expect(last!.x + last!.width).toBeLessThanOrEqual(view!.x + view!.width + 1);
     await button(SHOTS).click();
     await page.locator(`dialog.lv-viewer img[alt="Screenshot ${SHOTS} of ${SHOTS}"]`).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.locator(`dialog.lv-viewer img[alt="Screenshot ${SHOTS - 1} of ${SHOTS}"]`).waitFor();
     await page.keyboard.press('Escape');
     await page.locator('dialog.lv-viewer').waitFor({ state: 'detached' });
+    // Focus comes back on the screenshot last shown.
+    await expect.poll(focused).toBe(`Open screenshot ${SHOTS - 1} of ${SHOTS}`);
 
     // Scrolling down the page brings the rest of the description, then the sections after it.
     const end = paragraph(PARAGRAPHS);
