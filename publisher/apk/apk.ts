@@ -1,7 +1,14 @@
 // One APK's facts for the catalog, read by position: the manifest, the label
 // and launcher icon through the resource table, native ABIs and the signer.
 import type { FileHandle } from 'node:fs/promises';
-import { androidAttribute, parseBinaryXml, plainAttribute, TYPE_REFERENCE, TYPE_STRING, type XmlElement } from './binary_xml';
+import {
+  androidAttribute,
+  parseBinaryXml,
+  plainAttribute,
+  TYPE_REFERENCE,
+  TYPE_STRING,
+  type XmlElement,
+} from './binary_xml';
 import { ApkError } from './errors';
 import { DENSITY_ANY, DENSITY_NONE, ResourceTable } from './resource_table';
 import { readSigners, type Signers } from './signing';

@@ -90,7 +90,9 @@ const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 export function androidAttribute(element: XmlElement, resourceId: number, name: string): XmlAttribute | undefined {
   return (
     element.attributes.find((a) => a.resourceId === resourceId) ??
-    element.attributes.find((a) => a.resourceId === 0 && a.name === name && (a.namespace === ANDROID_NS || a.namespace === undefined))
+    element.attributes.find(
+      (a) => a.resourceId === 0 && a.name === name && (a.namespace === ANDROID_NS || a.namespace === undefined),
+    )
   );
 }
 

@@ -76,7 +76,8 @@ export class ResourceTable {
     while (p + 8 <= start + size) {
       const type = b.readUInt16LE(p);
       const chunkSize = b.readUInt32LE(p + 4);
-      if (chunkSize < 8 || p + chunkSize > start + size) throw new ApkError('resources.arsc: a package chunk is damaged');
+      if (chunkSize < 8 || p + chunkSize > start + size)
+        throw new ApkError('resources.arsc: a package chunk is damaged');
       if (type === TYPE_TYPE) {
         const typeId = b[p + 8]!;
         const c = p + 20;

@@ -28,7 +28,13 @@ export class StringPool {
     if (start + size > buffer.length || start + headerSize + count * 4 > start + size) {
       throw new ApkError('a string pool is damaged');
     }
-    return new StringPool(buffer.subarray(start, start + size), headerSize, count, (flags & UTF8_FLAG) !== 0, stringsStart);
+    return new StringPool(
+      buffer.subarray(start, start + size),
+      headerSize,
+      count,
+      (flags & UTF8_FLAG) !== 0,
+      stringsStart,
+    );
   }
 
   get(index: number): string | undefined {
@@ -43,14 +49,14 @@ export class StringPool {
       // UTF-16 length (unused), then the UTF-8 byte length; each one or two bytes.
       p += (b[p]! & 0x80) !== 0 ? 2 : 1;
       let length = b[p]!;
-      if ((length & 0x80) !== 0) (length = ((length & 0x7f) << 8) | b[p + 1]!), (p += 2);
+      if ((length & 0x80) !== 0) ((length = ((length & 0x7f) << 8) | b[p + 1]!), (p += 2));
       else p += 1;
       if (p + length > b.length) throw new ApkError('a string pool entry is out of range');
       text = b.toString('utf8', p, p + length);
     } else {
       let length = b.readUInt16LE(p);
       p += 2;
-      if ((length & 0x8000) !== 0) (length = ((length & 0x7fff) << 16) | b.readUInt16LE(p)), (p += 2);
+      if ((length & 0x8000) !== 0) ((length = ((length & 0x7fff) << 16) | b.readUInt16LE(p)), (p += 2));
       if (p + length * 2 > b.length) throw new ApkError('a string pool entry is out of range');
       text = b.toString('utf16le', p, p + length * 2);
     }

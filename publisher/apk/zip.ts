@@ -75,7 +75,8 @@ export async function readZipDirectory(file: FileHandle): Promise<ZipDirectory> 
     cdSize = u64(record, 40);
     cdOffset = u64(record, 48);
   }
-  if (cdOffset + cdSize > eocdPosition) throw new ApkError('the zip file is truncated (central directory out of range)');
+  if (cdOffset + cdSize > eocdPosition)
+    throw new ApkError('the zip file is truncated (central directory out of range)');
   const cd = await readAt(file, cdOffset, cdSize);
   const entries = new Map<string, ZipEntry>();
   let p = 0;
@@ -97,8 +98,8 @@ export async function readZipDirectory(file: FileHandle): Promise<ZipDirectory> 
       const length = cd.readUInt16LE(x + 2);
       if (id === 0x0001) {
         let q = x + 4;
-        if (size === 0xffffffff) (size = u64(cd, q)), (q += 8);
-        if (compressedSize === 0xffffffff) (compressedSize = u64(cd, q)), (q += 8);
+        if (size === 0xffffffff) ((size = u64(cd, q)), (q += 8));
+        if (compressedSize === 0xffffffff) ((compressedSize = u64(cd, q)), (q += 8));
         if (localHeaderOffset === 0xffffffff) localHeaderOffset = u64(cd, q);
       }
       x += 4 + length;
