@@ -138,10 +138,15 @@ export async function readSigners(file: FileHandle, zip: ZipDirectory): Promise<
   }
   const pairs = await signingBlockPairs(file, zip);
   const v2 = pairs.get(V2);
-  if (v2) (schemes.push('v2'), (digests = schemeCertificates(v2)));
+  if (v2) {
+    schemes.push('v2');
+    digests = schemeCertificates(v2);
+  }
   const v3 = pairs.get(V3);
   // v3.1 signs for newer platforms after a key rotation; v3 is what every phone that reads v3 checks first.
-  if (v3) (schemes.push('v3'), (digests = schemeCertificates(v3)));
-  else if (pairs.get(V31)) schemes.push('v3');
+  if (v3) {
+    schemes.push('v3');
+    digests = schemeCertificates(v3);
+  } else if (pairs.get(V31)) schemes.push('v3');
   return { schemes, certificateSha256: [...new Set(digests)].sort() };
 }

@@ -49,14 +49,19 @@ export class StringPool {
       // UTF-16 length (unused), then the UTF-8 byte length; each one or two bytes.
       p += (b[p]! & 0x80) !== 0 ? 2 : 1;
       let length = b[p]!;
-      if ((length & 0x80) !== 0) ((length = ((length & 0x7f) << 8) | b[p + 1]!), (p += 2));
-      else p += 1;
+      if ((length & 0x80) !== 0) {
+        length = ((length & 0x7f) << 8) | b[p + 1]!;
+        p += 2;
+      } else p += 1;
       if (p + length > b.length) throw new ApkError('a string pool entry is out of range');
       text = b.toString('utf8', p, p + length);
     } else {
       let length = b.readUInt16LE(p);
       p += 2;
-      if ((length & 0x8000) !== 0) ((length = ((length & 0x7fff) << 16) | b.readUInt16LE(p)), (p += 2));
+      if ((length & 0x8000) !== 0) {
+        length = ((length & 0x7fff) << 16) | b.readUInt16LE(p);
+        p += 2;
+      }
       if (p + length * 2 > b.length) throw new ApkError('a string pool entry is out of range');
       text = b.toString('utf16le', p, p + length * 2);
     }

@@ -98,8 +98,14 @@ export async function readZipDirectory(file: FileHandle): Promise<ZipDirectory> 
       const length = cd.readUInt16LE(x + 2);
       if (id === 0x0001) {
         let q = x + 4;
-        if (size === 0xffffffff) ((size = u64(cd, q)), (q += 8));
-        if (compressedSize === 0xffffffff) ((compressedSize = u64(cd, q)), (q += 8));
+        if (size === 0xffffffff) {
+          size = u64(cd, q);
+          q += 8;
+        }
+        if (compressedSize === 0xffffffff) {
+          compressedSize = u64(cd, q);
+          q += 8;
+        }
         if (localHeaderOffset === 0xffffffff) localHeaderOffset = u64(cd, q);
       }
       x += 4 + length;

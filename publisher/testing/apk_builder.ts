@@ -73,7 +73,10 @@ export function binaryXml(root: XmlNode, utf8 = false): Buffer {
   const others: string[] = [];
   const visit = (node: XmlNode) => {
     for (const a of node.attrs ?? []) {
-      if (a.id !== undefined && !withIds.includes(a.name)) (withIds.push(a.name), ids.push(a.id));
+      if (a.id !== undefined && !withIds.includes(a.name)) {
+        withIds.push(a.name);
+        ids.push(a.id);
+      }
     }
     for (const a of node.attrs ?? []) {
       if (a.id === undefined && !others.includes(a.name)) others.push(a.name);
@@ -233,7 +236,10 @@ export function resourceTableFile(packageName: string, types: ResourceTypeInput[
   const globalStrings: string[] = [];
   const globalIndex = (s: string) => {
     let i = globalStrings.indexOf(s);
-    if (i < 0) ((i = globalStrings.length), globalStrings.push(s));
+    if (i < 0) {
+      i = globalStrings.length;
+      globalStrings.push(s);
+    }
     return i;
   };
   const keyStrings = [...new Set(types.flatMap((t) => t.keys))];

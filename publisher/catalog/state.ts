@@ -1,0 +1,74 @@
+// What the publisher remembers in the repository between runs: digests by
+// path, size and modification time (with the APK's facts, so an unchanged APK
+// is not read again), the first time each release was seen, and each app's signer.
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { ApkInfo } from '../apk/apk';
+
+export interface CachedFile {
+  size: number;
+  mtime_ms: number;
+  sha256: string;
+  apk?: ApkInfo;
+  /** SHA-256 of the launcher icon taken from the APK, when it has a raster one. */
+  icon_sha256?: string;
+}
+
+export interface PublisherState {
+  version: 1;
+  files: Record<string, CachedFile>;
+  /** package -> versionCode -> ISO date-time of the first run that saw it. */
+  releases: Record<string, Record<string, string>>;
+  /** package -> the signer digests of its published APKs, joined by ",". */
+  signers: Record<string, string>;
+}
+
+export const STATE_FILE = '.lumavine-state.json';
+
+export function emptyState(): PublisherState {
+  return { version: 1, files: {}, releases: {}, signers: {} };
+}
+
+export async function loadState(root: string): Promise<{ state: PublisherState; text: string | undefined }> {
+  let text: string | undefined;
+  try {
+    text = await readFile(path.join(root, STATE_FILE), 'utf8');
+  } catch {
+    return { state: emptyState(), text: undefined };
+  }
+  try {
+    const value = JSON.parse(text) as PublisherState;
+    if (value && value.version === 1 && value.files && value.releases && value.signers) return { state: value, text };
+  } catch {
+    // A damaged state only costs a full re-read; release dates start afresh.
+  }
+  return { state: emptyState(), text };
+}
+
+function sorted<T>(record: Record<string, T>): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const key of Object.keys(record).sort()) out[key] = record[key]!;
+  return out;
+}
+
+export function stateText(state: PublisherState): string {
+  const releases: PublisherState['releases'] = {};
+  for (const [pkg, byCode] of Object.entries(sorted(state.releases))) releases[pkg] = sorted(byCode);
+  return (
+    JSON.stringify({ version: 1, files: sorted(state.files), releases, signers: sorted(state.signers) }, null, 1) + '\n'
+  );
+}
+
+/** Writes the state only when it changed, through a temporary file so a crash never leaves half of it. */
+export async function saveState(
+  root: string,
+  state: PublisherState,
+  previousText: string | undefined,
+): Promise<boolean> {
+  const text = stateText(state);
+  if (text === previousText) return false;
+  const file = path.join(root, STATE_FILE);
+  await writeFile(`${file}.tmp`, text);
+  await rename(`${file}.tmp`, file);
+  return true;
+}

@@ -1,0 +1,158 @@
+// One publishing run: read the repository, build every app's record, write
+// the target's output and swap it in.
+import path from 'node:path';
+import { buildApp, type BuiltApp, type FileSource, type JsonRecord } from './catalog/records';
+import { cachedDigest, scanApks, type Progress, type ScannedApk } from './catalog/scan';
+import { summaryOf } from './catalog/summary';
+import { loadState, saveState } from './catalog/state';
+import { listApks, readConfig, readMetadata, type Problem } from './repository/repository';
+import { writeOutput, type OutputResult } from './targets/output';
+import { filesUrlFor, treeFor, type TargetName } from './targets/targets';
+
+export interface PublishOptions {
+  repo: string;
+  out: string;
+  target: TargetName;
+  /** Defaults to the clock; tests pass a fixed time. */
+  now?: Date;
+  progress?: Progress;
+}
+
+export interface PublishResult {
+  readonly apps: number;
+  readonly releases: number;
+  readonly downloads: number;
+  readonly bytes: number;
+  readonly warnings: Problem[];
+  /** Files and apps that were not published, and why. */
+  readonly errors: Problem[];
+  /** Apps held back whose previous record stays published. */
+  readonly heldBack: string[];
+  readonly output: OutputResult;
+  readonly baseUrl: string | undefined;
+}
+
+async function previousRecords(out: string, target: TargetName): Promise<Map<string, JsonRecord>> {
+  const { readFile, readdir } = await import('node:fs/promises');
+  const records = new Map<string, JsonRecord>();
+  let names: string[];
+  try {
+    names = await readdir(path.join(out, 'apps'));
+  } catch {
+    return records;
+  }
+  for (const name of names.filter((n) => n.endsWith('.json'))) {
+    try {
+      const value = JSON.parse(await readFile(path.join(out, 'apps', name), 'utf8')) as JsonRecord;
+      const record = (target === 'dev' ? value : value['app']) as JsonRecord | undefined;
+      if (record && typeof record['id'] === 'string') records.set(record['id'], record);
+    } catch {
+      // Not ours to keep.
+    }
+  }
+  return records;
+}
+
+/** The content-addressed files a kept record still points at. */
+function filesOfRecord(record: JsonRecord, filesUrl: string): string[] {
+  const out: string[] = [];
+  const visit = (value: unknown) => {
+    if (typeof value === 'string' && value.startsWith(filesUrl + '/')) out.push(value.slice(filesUrl.length + 1));
+    else if (Array.isArray(value)) value.forEach(visit);
+    else if (value && typeof value === 'object') Object.values(value).forEach(visit);
+  };
+  visit(record);
+  return out;
+}
+
+export async function publish(options: PublishOptions): Promise<PublishResult> {
+  const repo = path.resolve(options.repo);
+  const out = path.resolve(options.out);
+  const now = options.now ?? new Date();
+  const nowText = now.toISOString().replace(/\.\d{3}Z$/, 'Z');
+  const warnings: Problem[] = [];
+  const errors: Problem[] = [];
+  const config = await readConfig(repo, errors);
+  const filesUrl = filesUrlFor(options.target, config.baseUrl);
+  const { state, text: stateText } = await loadState(repo);
+
+  const apkFiles = await listApks(repo);
+  if (apkFiles.length === 0) errors.push({ file: 'apks/', message: 'holds no .apk file' });
+  const scanned = await scanApks(repo, apkFiles, state, errors, options.progress);
+  // Cached entries of files that are gone would only grow the state.
+  const live = new Set(apkFiles);
+  for (const key of Object.keys(state.files)) {
+    if (key.startsWith('apks/') && !live.has(key)) delete state.files[key];
+  }
+
+  const byPackage = new Map<string, ScannedApk[]>();
+  for (const apk of scanned) {
+    const list = byPackage.get(apk.apk.packageName) ?? [];
+    list.push(apk);
+    byPackage.set(apk.apk.packageName, list);
+  }
+  const previous = await previousRecords(out, options.target);
+  const apps: BuiltApp[] = [];
+  const heldBack: string[] = [];
+  const usedImages = new Set<string>();
+  const digestOf = async (absolute: string) => {
+    const key = path.relative(repo, absolute).split(path.sep).join('/');
+    usedImages.add(key);
+    return (await cachedDigest(state, key, absolute)).sha256;
+  };
+  for (const id of [...byPackage.keys()].sort()) {
+    const meta = await readMetadata(repo, id);
+    warnings.push(...meta.warnings);
+    const built =
+      meta.errors.length > 0
+        ? { warnings: [], errors: meta.errors }
+        : await buildApp(id, byPackage.get(id)!, meta.metadata, { config, state, filesUrl, now: nowText, digestOf });
+    warnings.push(...built.warnings);
+    if (built.app) {
+      apps.push(built.app);
+      state.signers[id] = built.app.signers;
+      continue;
+    }
+    errors.push(...built.errors);
+    const kept = previous.get(id);
+    if (kept) {
+      heldBack.push(id);
+      apps.push({
+        id,
+        record: kept,
+        files: filesOfRecord(kept, filesUrl).map((name) => ({ name, source: { kind: 'file', path: '' } })),
+        signers: state.signers[id] ?? '',
+      });
+    }
+  }
+  for (const key of Object.keys(state.files)) {
+    if (key.startsWith('metadata/') && !usedImages.has(key)) delete state.files[key];
+  }
+
+  const files = new Map<string, FileSource>();
+  for (const app of apps) for (const file of app.files) if (!files.has(file.name)) files.set(file.name, file.source);
+  // Files of a kept record are already in the output; the empty path is never read.
+  for (const [name, source] of files)
+    if (source.kind === 'file' && source.path === '')
+      files.set(name, { kind: 'file', path: path.join(out, 'files', name) });
+
+  const { summaryOf: summarize } = await summaryOf();
+  const list = { apps: apps.map((a) => summarize(a.record)) };
+  const tree = treeFor(options.target, apps, list, [...files.keys()], out, config.baseUrl);
+  const output = await writeOutput({ out, tree, files, graceDays: config.graceDays, now });
+  await saveState(repo, state, stateText);
+
+  let releases = 0;
+  let downloads = 0;
+  let bytes = 0;
+  for (const app of apps) {
+    for (const release of (app.record['releases'] as JsonRecord[] | undefined) ?? []) {
+      releases++;
+      for (const download of (release['downloads'] as JsonRecord[] | undefined) ?? []) {
+        downloads++;
+        bytes += typeof download['size_bytes'] === 'number' ? download['size_bytes'] : 0;
+      }
+    }
+  }
+  return { apps: apps.length, releases, downloads, bytes, warnings, errors, heldBack, output, baseUrl: config.baseUrl };
+}
