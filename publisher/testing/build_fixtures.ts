@@ -35,6 +35,21 @@ export const FIXTURES: Fixture[] = [
     },
   },
   {
+    file: 'full-4.apk',
+    key: 'rsa',
+    schemes: ['v2', 'v3'],
+    apk: {
+      packageName: 'org.lumavine.fixture.full',
+      versionCode: 4,
+      versionName: '1.3.0',
+      minSdk: 26,
+      targetSdk: 35,
+      labels: { '': 'Full Fixture' },
+      iconDensities: [480],
+      abis: ['arm64-v8a', 'x86_64'],
+    },
+  },
+  {
     file: 'ec-v3.apk',
     key: 'ec',
     schemes: ['v3'],
