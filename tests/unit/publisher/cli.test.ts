@@ -1,0 +1,57 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '../../..');
+const FIXTURES = path.join(import.meta.dirname, 'fixtures');
+const dir = mkdtempSync(path.join(tmpdir(), 'lumavine-cli-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(...args: string[]) {
+  const result = spawnSync(process.execPath, [path.join(root, 'publisher/bin.mjs'), ...args], { encoding: 'utf8' });
+  return { code: result.status, out: result.stdout, err: result.stderr };
+}
+
+function repoWith(name: string, apks: string[]): string {
+  const repo = path.join(dir, name);
+  mkdirSync(path.join(repo, 'apks'), { recursive: true });
+  for (const apk of apks) copyFileSync(path.join(FIXTURES, apk), path.join(repo, 'apks', apk));
+  return repo;
+}
+
+describe('lumavine-publish', () => {
+  it('publishes, prints the summary table and checks every record with the app client', () => {
+    const repo = repoWith('good', ['full.apk', 'split-arm64-v8a.apk', 'split-armeabi-v7a.apk']);
+    const { code, out, err } = run(repo, path.join(dir, 'good-out'), '--check');
+    expect(err).toMatch(/hashing .* \(100 %\)/);
+    expect(out).toMatch(/apps +releases +downloads +bytes +warnings +errors/);
+    expect(out).toMatch(/^2 +2 +3 +0\.0 MB +0 +0/m);
+    expect(out).toMatch(/check: 2 apps decoded through the dev server \(server\/\): ok/);
+    expect(code).toBe(0);
+    const again = run(repo, path.join(dir, 'good-out'));
+    expect(again.out).toMatch(/nothing \(unchanged\)/);
+  });
+
+  it('names a bad file, publishes the rest and exits 1', () => {
+    const repo = repoWith('bad', ['full.apk', 'not-a-zip.apk']);
+    const { code, out } = run(repo, path.join(dir, 'bad-out'));
+    expect(out).toMatch(/error: apks\/not-a-zip\.apk: not a zip file/);
+    expect(out).toMatch(/^1 +1 +1 /m);
+    expect(code).toBe(1);
+  });
+
+  it.each([[[]], [['only-one']], [['a', 'b', '--target', 'ftp']]])('refuses %j with the usage', (args) => {
+    const { code, err } = run(...args);
+    expect(err).toMatch(/usage: lumavine-publish <repo> <out>/);
+    expect(code).toBe(2);
+  });
+
+  it('says what the nginx target needs when base_url is missing', () => {
+    const repo = repoWith('nobase', ['full.apk']);
+    const { code, err } = run(repo, path.join(dir, 'nobase-out'), '--target', 'nginx');
+    expect(err).toMatch(/needs base_url in lumavine\.yml/);
+    expect(code).toBe(1);
+  });
+});
