@@ -1,11 +1,20 @@
 // One publishing run: read the repository, build every app's record, write
 // the target's output and swap it in.
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp, type BuiltApp, type FileSource, type JsonRecord } from './catalog/records';
 import { cachedDigest, scanApks, type Progress, type ScannedApk } from './catalog/scan';
 import { summaryOf } from './catalog/summary';
-import { loadState, saveState } from './catalog/state';
-import { listApks, readConfig, readMetadata, type Problem } from './repository/repository';
+import { loadState, markChanged, saveState } from './catalog/state';
+import { eachLimited } from './pool';
+import {
+  emptyMetadata,
+  listApks,
+  readConfig,
+  readMetadata,
+  type MetadataResult,
+  type Problem,
+} from './repository/repository';
 import { writeOutput, type OutputResult } from './targets/output';
 import { filesUrlFor, treeFor, type TargetName } from './targets/targets';
 
@@ -32,25 +41,15 @@ export interface PublishResult {
   readonly baseUrl: string | undefined;
 }
 
-async function previousRecords(out: string, target: TargetName): Promise<Map<string, JsonRecord>> {
-  const { readFile, readdir } = await import('node:fs/promises');
-  const records = new Map<string, JsonRecord>();
-  let names: string[];
+/** The record of an app as the live output has it, for an app held back this run. */
+async function previousRecord(out: string, target: TargetName, id: string): Promise<JsonRecord | undefined> {
   try {
-    names = await readdir(path.join(out, 'apps'));
+    const value = JSON.parse(await readFile(path.join(out, 'apps', `${id}.json`), 'utf8')) as JsonRecord;
+    const record = (target === 'dev' ? value : value['app']) as JsonRecord | undefined;
+    return record && record['id'] === id ? record : undefined;
   } catch {
-    return records;
+    return undefined;
   }
-  for (const name of names.filter((n) => n.endsWith('.json'))) {
-    try {
-      const value = JSON.parse(await readFile(path.join(out, 'apps', name), 'utf8')) as JsonRecord;
-      const record = (target === 'dev' ? value : value['app']) as JsonRecord | undefined;
-      if (record && typeof record['id'] === 'string') records.set(record['id'], record);
-    } catch {
-      // Not ours to keep.
-    }
-  }
-  return records;
 }
 
 /** The content-addressed files a kept record still points at. */
@@ -82,7 +81,10 @@ export async function publish(options: PublishOptions): Promise<PublishResult> {
   // Cached entries of files that are gone would only grow the state.
   const live = new Set(apkFiles);
   for (const key of Object.keys(state.files)) {
-    if (key.startsWith('apks/') && !live.has(key)) delete state.files[key];
+    if (key.startsWith('apks/') && !live.has(key)) {
+      delete state.files[key];
+      markChanged(state);
+    }
   }
 
   const byPackage = new Map<string, ScannedApk[]>();
@@ -91,7 +93,6 @@ export async function publish(options: PublishOptions): Promise<PublishResult> {
     list.push(apk);
     byPackage.set(apk.apk.packageName, list);
   }
-  const previous = await previousRecords(out, options.target);
   const apps: BuiltApp[] = [];
   const heldBack: string[] = [];
   const usedImages = new Set<string>();
@@ -100,8 +101,16 @@ export async function publish(options: PublishOptions): Promise<PublishResult> {
     usedImages.add(key);
     return (await cachedDigest(state, key, absolute)).sha256;
   };
-  for (const id of [...byPackage.keys()].sort()) {
-    const meta = await readMetadata(repo, id);
+  const ids = [...byPackage.keys()].sort();
+  // Reading metadata is many small file checks; most apps' folders exist or not as a whole.
+  const metadataNames = new Set(await readdir(path.join(repo, 'metadata')).catch(() => [] as string[]));
+  const metas = new Map<string, MetadataResult>();
+  await eachLimited(ids, 16, async (id) => {
+    const any = metadataNames.has(`${id}.yml`) || metadataNames.has(id);
+    metas.set(id, any ? await readMetadata(repo, id) : emptyMetadata());
+  });
+  for (const id of ids) {
+    const meta = metas.get(id)!;
     warnings.push(...meta.warnings);
     const built =
       meta.errors.length > 0
@@ -110,23 +119,28 @@ export async function publish(options: PublishOptions): Promise<PublishResult> {
     warnings.push(...built.warnings);
     if (built.app) {
       apps.push(built.app);
-      state.signers[id] = built.app.signers;
+      if (state.signers[id] !== built.app.signers) {
+        state.signers[id] = built.app.signers;
+        markChanged(state);
+      }
       continue;
     }
     errors.push(...built.errors);
-    const kept = previous.get(id);
+    const kept = await previousRecord(out, options.target, id);
     if (kept) {
       heldBack.push(id);
-      apps.push({
-        id,
-        record: kept,
-        files: filesOfRecord(kept, filesUrl).map((name) => ({ name, source: { kind: 'file', path: '' } })),
-        signers: state.signers[id] ?? '',
-      });
+      const files = filesOfRecord(kept, filesUrl).map((name) => ({
+        name,
+        source: { kind: 'file' as const, path: '' },
+      }));
+      apps.push({ id, record: kept, files, signers: state.signers[id] ?? '' });
     }
   }
   for (const key of Object.keys(state.files)) {
-    if (key.startsWith('metadata/') && !usedImages.has(key)) delete state.files[key];
+    if (key.startsWith('metadata/') && !usedImages.has(key)) {
+      delete state.files[key];
+      markChanged(state);
+    }
   }
 
   const files = new Map<string, FileSource>();

@@ -1,6 +1,5 @@
 // One APK's facts for the catalog, read by position: the manifest, the label
 // and launcher icon through the resource table, native ABIs and the signer.
-import type { FileHandle } from 'node:fs/promises';
 import {
   androidAttribute,
   parseBinaryXml,
@@ -12,7 +11,7 @@ import {
 import { ApkError } from './errors';
 import { DENSITY_ANY, DENSITY_NONE, ResourceTable } from './resource_table';
 import { readSigners, type Signers } from './signing';
-import { openFile, readEntry, readZipDirectory, type ZipDirectory } from './zip';
+import { openFile, readEntry, readZipDirectory, type ZipDirectory, type OpenFile } from './zip';
 
 export { ApkError } from './errors';
 
@@ -79,7 +78,7 @@ function resolveLabel(element: XmlElement, table: ResourceTable | undefined, war
 }
 
 async function resolveIcon(
-  file: FileHandle,
+  file: OpenFile,
   zip: ZipDirectory,
   element: XmlElement,
   table: ResourceTable | undefined,
@@ -123,8 +122,8 @@ async function resolveIcon(
   return { kind: 'none' };
 }
 
-export async function readApkFrom(file: FileHandle): Promise<ApkInfo> {
-  const zip = await readZipDirectory(file);
+export async function readApkFrom(file: OpenFile, directory?: ZipDirectory): Promise<ApkInfo> {
+  const zip = directory ?? (await readZipDirectory(file));
   const manifestEntry = zip.entries.get('AndroidManifest.xml');
   if (!manifestEntry) throw new ApkError('no AndroidManifest.xml');
   let manifest: XmlElement;
@@ -180,26 +179,26 @@ export async function readApkFrom(file: FileHandle): Promise<ApkInfo> {
 
 /** Reads one APK; every failure is an `ApkError` naming what is wrong. */
 export async function readApk(path: string): Promise<ApkInfo> {
-  const file = await openFile(path);
+  const file = openFile(path);
   try {
     return await readApkFrom(file);
   } catch (err) {
     if (err instanceof ApkError) throw err;
     throw new ApkError(err instanceof Error ? err.message : String(err));
   } finally {
-    await file.close();
+    file.close();
   }
 }
 
 /** The bytes of one entry, such as the launcher icon chosen above. */
 export async function readApkEntry(path: string, name: string, limit = 16 * 1024 * 1024): Promise<Buffer> {
-  const file = await openFile(path);
+  const file = openFile(path);
   try {
     const zip = await readZipDirectory(file);
     const entry = zip.entries.get(name);
     if (!entry) throw new ApkError(`no ${name} inside`);
     return await readEntry(file, entry, limit);
   } finally {
-    await file.close();
+    file.close();
   }
 }

@@ -3,9 +3,8 @@
 // `apksigner verify --print-certs` prints them. The signatures themselves are
 // not verified here: the phone does that; the publisher only compares signers.
 import { createHash } from 'node:crypto';
-import type { FileHandle } from 'node:fs/promises';
 import { ApkError } from './errors';
-import { readAt, readEntry, type ZipDirectory } from './zip';
+import { readAt, readEntry, type ZipDirectory, type OpenFile } from './zip';
 
 const MAGIC = 'APK Sig Block 42';
 const V2 = 0x7109871a;
@@ -59,7 +58,7 @@ function schemeCertificates(value: Buffer): string[] {
   return digests;
 }
 
-async function signingBlockPairs(file: FileHandle, zip: ZipDirectory): Promise<Map<number, Buffer>> {
+async function signingBlockPairs(file: OpenFile, zip: ZipDirectory): Promise<Map<number, Buffer>> {
   const pairs = new Map<number, Buffer>();
   const cd = zip.centralDirectoryOffset;
   if (cd < 32) return pairs;
@@ -125,7 +124,7 @@ export function pkcs7Certificates(buffer: Buffer): Buffer[] {
 
 const V1_SIGNATURE = /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i;
 
-export async function readSigners(file: FileHandle, zip: ZipDirectory): Promise<Signers> {
+export async function readSigners(file: OpenFile, zip: ZipDirectory): Promise<Signers> {
   const schemes: SignatureScheme[] = [];
   let digests: string[] = [];
   const v1Entries = [...zip.entries.values()].filter((e) => V1_SIGNATURE.test(e.name));

@@ -1,8 +1,13 @@
 // The zip container, read by position: the end record, the central directory,
 // and one entry at a time, so memory stays flat whatever the file's size.
-import { open, type FileHandle } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { inflateRawSync } from 'node:zlib';
 import { ApkError } from './errors';
+
+/** An open file descriptor; a `FileHandle` is one too. */
+export interface OpenFile {
+  readonly fd: number;
+}
 
 export interface ZipEntry {
   readonly name: string;
@@ -27,12 +32,16 @@ const LOCAL = 0x04034b50;
 const EOCD_MIN = 22;
 const MAX_COMMENT = 0xffff;
 
-/** Reads exactly `length` bytes at `position`, or fails naming the file as truncated. */
-export async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
+/**
+ * Reads exactly `length` bytes at `position`, or fails naming the file as truncated.
+ * Synchronous reads on the open descriptor: an APK is read in a handful of small
+ * pieces, and a round trip through the thread pool for each costs more than the read.
+ */
+export async function readAt(file: OpenFile, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
   let done = 0;
   while (done < length) {
-    const { bytesRead } = await file.read(buffer, done, length - done, position + done);
+    const bytesRead = readSync(file.fd, buffer, done, length - done, position + done);
     if (bytesRead === 0) throw new ApkError('the file is truncated');
     done += bytesRead;
   }
@@ -45,8 +54,8 @@ function u64(buffer: Buffer, offset: number): number {
   return Number(value);
 }
 
-export async function readZipDirectory(file: FileHandle): Promise<ZipDirectory> {
-  const fileSize = (await file.stat()).size;
+export async function readZipDirectory(file: OpenFile): Promise<ZipDirectory> {
+  const fileSize = fstatSync(file.fd).size;
   if (fileSize < EOCD_MIN) throw new ApkError('not a zip file (too short)');
   const tailLength = Math.min(fileSize, EOCD_MIN + MAX_COMMENT);
   const tail = await readAt(file, fileSize - tailLength, tailLength);
@@ -117,7 +126,7 @@ export async function readZipDirectory(file: FileHandle): Promise<ZipDirectory> 
 }
 
 /** One entry's bytes, inflated; refuses entries larger than `limit` (a zip bomb, or not what we expect). */
-export async function readEntry(file: FileHandle, entry: ZipEntry, limit: number): Promise<Buffer> {
+export async function readEntry(file: OpenFile, entry: ZipEntry, limit: number): Promise<Buffer> {
   if (entry.size > limit) throw new ApkError(`${entry.name} is too large (${entry.size} bytes)`);
   const header = await readAt(file, entry.localHeaderOffset, 30);
   if (header.readUInt32LE(0) !== LOCAL) throw new ApkError(`${entry.name}: the local header is damaged`);
@@ -132,6 +141,7 @@ export async function readEntry(file: FileHandle, entry: ZipEntry, limit: number
   }
 }
 
-export async function openFile(path: string): Promise<FileHandle> {
-  return open(path, 'r');
+export function openFile(path: string): OpenFile & { close(): void } {
+  const fd = openSync(path, 'r');
+  return { fd, close: () => closeSync(fd) };
 }

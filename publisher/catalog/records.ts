@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { AppMetadata, Problem, RepositoryConfig } from '../repository/repository';
 import type { ScannedApk } from './scan';
-import type { PublisherState } from './state';
+import { markChanged, type PublisherState } from './state';
 
 /** Where a content-addressed output file comes from. */
 export type FileSource =
@@ -170,7 +170,10 @@ export async function buildApp(
     warnings.push({ file: newest.file, message: `has no label to name the app; ${id} is used` });
     name = id;
   }
-  context.state.releases[id] = { ...knownDates, ...releaseDates };
+  if (Object.keys(releaseDates).some((code) => knownDates[code] === undefined)) {
+    context.state.releases[id] = { ...knownDates, ...releaseDates };
+    markChanged(context.state);
+  }
   const record: JsonRecord = {
     id,
     name,

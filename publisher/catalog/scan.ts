@@ -1,12 +1,13 @@
 // Digests and APK facts for every file, from the cache when path, size and
 // modification time are unchanged, else read and hashed afresh.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { fstatSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { ApkError, readApk, readApkEntry, type ApkInfo } from '../apk/apk';
+import { ApkError, readApkFrom, type ApkInfo } from '../apk/apk';
+import { openFile, readEntry, readZipDirectory, type OpenFile } from '../apk/zip';
+import { eachLimited } from '../pool';
 import type { Problem } from '../repository/repository';
-import type { CachedFile, PublisherState } from './state';
+import { markChanged, type CachedFile, type PublisherState } from './state';
 
 export interface ScannedApk {
   /** Relative to the repository, with "/". */
@@ -24,14 +25,30 @@ export interface Progress {
 }
 
 const CHUNK = 1024 * 1024;
+const ICON_LIMIT = 16 * 1024 * 1024;
 
-export async function sha256File(file: string, onBytes?: (n: number) => void): Promise<string> {
+/** Streams a file through SHA-256 by position with one buffer: flat memory whatever the size. */
+export async function sha256Handle(file: OpenFile, size: number, onBytes?: (n: number) => void): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file, { highWaterMark: CHUNK })) {
-    hash.update(chunk as Buffer);
-    onBytes?.((chunk as Buffer).length);
+  const buffer = Buffer.allocUnsafe(Math.max(1, Math.min(size, CHUNK)));
+  let position = 0;
+  for (;;) {
+    const bytesRead = readSync(file.fd, buffer, 0, buffer.length, position);
+    if (bytesRead === 0) break;
+    hash.update(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
+    position += bytesRead;
+    onBytes?.(bytesRead);
   }
   return hash.digest('hex');
+}
+
+export async function sha256File(path: string, onBytes?: (n: number) => void): Promise<string> {
+  const file = openFile(path);
+  try {
+    return await sha256Handle(file, fstatSync(file.fd).size, onBytes);
+  } finally {
+    file.close();
+  }
 }
 
 export const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -43,11 +60,12 @@ export async function cachedDigest(
   absolute: string,
   onBytes?: (n: number) => void,
 ): Promise<CachedFile> {
-  const info = await stat(absolute);
+  const info = statSync(absolute);
   const cached = state.files[key];
   if (cached && cached.size === info.size && cached.mtime_ms === info.mtimeMs) return cached;
   const entry: CachedFile = { size: info.size, mtime_ms: info.mtimeMs, sha256: await sha256File(absolute, onBytes) };
   state.files[key] = entry;
+  markChanged(state);
   return entry;
 }
 
@@ -58,15 +76,12 @@ export async function scanApks(
   errors: Problem[],
   progress?: Progress,
 ): Promise<ScannedApk[]> {
-  const sizes = await Promise.all(
-    files.map((f) => stat(path.join(root, f)).then((s) => ({ size: s.size, mtimeMs: s.mtimeMs }))),
-  );
+  // Synchronous: tens of thousands of stat calls finish sooner without a thread-pool round trip each.
+  const sizes = files.map((f) => statSync(path.join(root, f)));
   let total = 0;
-  const toRead: number[] = [];
   sizes.forEach((s, i) => {
     const cached = state.files[files[i]!];
     if (!cached || !cached.apk || cached.size !== s.size || cached.mtime_ms !== s.mtimeMs) {
-      toRead.push(i);
       total += s.size;
     }
   });
@@ -80,19 +95,28 @@ export async function scanApks(
     const s = sizes[i]!;
     if (!cached || !cached.apk || cached.size !== s.size || cached.mtime_ms !== s.mtimeMs) {
       delete state.files[file];
+      markChanged(state);
+      // One open file for the facts, the icon and the digest.
+      let handle: ReturnType<typeof openFile> | undefined;
       try {
-        const apk = await readApk(absolute);
-        const digest = await sha256File(absolute, (n) => {
+        handle = openFile(absolute);
+        const zip = await readZipDirectory(handle);
+        const apk = await readApkFrom(handle, zip);
+        let iconSha256: string | undefined;
+        if (apk.icon.kind === 'raster') {
+          iconSha256 = sha256(await readEntry(handle, zip.entries.get(apk.icon.entry)!, ICON_LIMIT));
+        }
+        const digest = await sha256Handle(handle, s.size, (n) => {
           done += n;
           progress?.(done, total);
         });
-        let iconSha256: string | undefined;
-        if (apk.icon.kind === 'raster') iconSha256 = sha256(await readApkEntry(absolute, apk.icon.entry));
         cached = { size: s.size, mtime_ms: s.mtimeMs, sha256: digest, apk, icon_sha256: iconSha256 };
         state.files[file] = cached;
       } catch (err) {
         errors.push({ file, message: err instanceof ApkError ? err.message : `cannot be read: ${String(err)}` });
         return;
+      } finally {
+        handle?.close();
       }
     }
     out[i] = {
@@ -104,12 +128,6 @@ export async function scanApks(
       iconSha256: cached.icon_sha256,
     };
   };
-  // A few files at once keeps the disk busy without holding many open.
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 8 }, async () => {
-      while (next < files.length) await one(next++);
-    }),
-  );
+  await eachLimited(files, 16, (_, i) => one(i));
   return out.filter((x): x is ScannedApk => x !== undefined);
 }

@@ -25,6 +25,13 @@ export interface PublisherState {
 
 export const STATE_FILE = '.lumavine-state.json';
 
+// Writing the state means serializing every cached file; skipped when nothing changed.
+const changed = new WeakSet<PublisherState>();
+
+export function markChanged(state: PublisherState): void {
+  changed.add(state);
+}
+
 export function emptyState(): PublisherState {
   return { version: 1, files: {}, releases: {}, signers: {} };
 }
@@ -42,7 +49,9 @@ export async function loadState(root: string): Promise<{ state: PublisherState; 
   } catch {
     // A damaged state only costs a full re-read; release dates start afresh.
   }
-  return { state: emptyState(), text };
+  const state = emptyState();
+  markChanged(state);
+  return { state, text };
 }
 
 function sorted<T>(record: Record<string, T>): Record<string, T> {
@@ -65,6 +74,7 @@ export async function saveState(
   state: PublisherState,
   previousText: string | undefined,
 ): Promise<boolean> {
+  if (previousText !== undefined && !changed.has(state)) return false;
   const text = stateText(state);
   if (text === previousText) return false;
   const file = path.join(root, STATE_FILE);

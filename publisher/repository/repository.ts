@@ -196,6 +196,10 @@ export interface MetadataResult {
   readonly errors: Problem[];
 }
 
+export function emptyMetadata(): MetadataResult {
+  return { metadata: { links: {}, changelogs: new Map(), screenshots: [] }, warnings: [], errors: [] };
+}
+
 export async function readMetadata(root: string, packageName: string): Promise<MetadataResult> {
   const warnings: Problem[] = [];
   const errors: Problem[] = [];

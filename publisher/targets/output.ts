@@ -4,13 +4,12 @@
 // so a generation costs only its small files. A new generation is built
 // complete, then the link is replaced in one rename: readers see the old
 // catalog or the new one, never a mix, and a failed run leaves the old one.
+import { linkSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import {
   copyFile,
-  link,
   lstat,
   mkdir,
   readdir,
-  readFile,
   readlink,
   rename,
   rm,
@@ -21,6 +20,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import { readApkEntry } from '../apk/apk';
+import { eachLimited } from '../pool';
 import type { FileSource } from '../catalog/records';
 
 export interface OutputResult {
@@ -39,25 +39,25 @@ export function storeOf(out: string): string {
   return path.join(path.dirname(out), `.${path.basename(out)}.lumavine`);
 }
 
-async function readMaybe(file: string): Promise<Buffer | undefined> {
+function readMaybe(file: string): Buffer | undefined {
   try {
-    return await readFile(file);
+    return readFileSync(file);
   } catch {
     return undefined;
   }
 }
 
-async function listFiles(dir: string, prefix = ''): Promise<string[]> {
+function listFiles(dir: string, prefix = ''): string[] {
   let entries;
   try {
-    entries = await readdir(dir, { withFileTypes: true });
+    entries = readdirSync(dir, { withFileTypes: true });
   } catch {
     return [];
   }
   const out: string[] = [];
   for (const entry of entries) {
     const name = prefix + entry.name;
-    if (entry.isDirectory()) out.push(...(await listFiles(path.join(dir, entry.name), name + '/')));
+    if (entry.isDirectory()) out.push(...listFiles(path.join(dir, entry.name), name + '/'));
     else if (!entry.name.includes('.tmp-')) out.push(name);
   }
   return out;
@@ -85,7 +85,6 @@ async function currentGeneration(out: string, store: string): Promise<string | u
 
 async function materialize(source: FileSource, destination: string): Promise<void> {
   const temporary = `${destination}.tmp-${process.pid}`;
-  await mkdir(path.dirname(destination), { recursive: true });
   if (source.kind === 'file') await copyFile(source.path, temporary);
   else await writeFile(temporary, await readApkEntry(source.apk, source.entry));
   await rename(temporary, destination);
@@ -108,18 +107,18 @@ export async function writeOutput(options: {
   const same = new Set<string>();
   if (currentDir) {
     for (const [name, bytes] of options.tree) {
-      const old = await readMaybe(path.join(currentDir, name));
+      const old = readMaybe(path.join(currentDir, name));
       if (old && old.equals(bytes)) same.add(name);
     }
   }
-  const liveNames = currentDir ? (await listFiles(currentDir)).filter((n) => n !== 'files') : [];
+  const liveNames = currentDir ? listFiles(currentDir).filter((n) => n !== 'files') : [];
   const treeUnchanged =
     currentDir !== undefined && same.size === options.tree.size && liveNames.length === options.tree.size;
 
   // Shared files: what is missing, and what has gone unreferenced for longer than the grace period.
-  const present = new Set(await listFiles(filesDir));
+  const present = new Set(listFiles(filesDir));
   const missing = [...options.files.keys()].filter((n) => !present.has(n));
-  const retiredText = (await readMaybe(path.join(store, RETIRED)))?.toString('utf8');
+  const retiredText = readMaybe(path.join(store, RETIRED))?.toString('utf8');
   let retired: Record<string, string>;
   try {
     retired = retiredText ? (JSON.parse(retiredText) as Record<string, string>) : {};
@@ -143,8 +142,10 @@ export async function writeOutput(options: {
     return { changed: false, written: [], filesCopied: 0, filesRemoved: 0, generation: current! };
   }
 
-  for (const name of missing) await materialize(options.files.get(name)!, path.join(filesDir, name));
   await mkdir(filesDir, { recursive: true });
+  for (const shard of new Set(missing.map((n) => path.dirname(n))))
+    await mkdir(path.join(filesDir, shard), { recursive: true });
+  await eachLimited(missing, 16, (name) => materialize(options.files.get(name)!, path.join(filesDir, name)));
 
   let generation = current;
   const written: string[] = [];
@@ -154,13 +155,15 @@ export async function writeOutput(options: {
     const genDir = path.join(store, generation);
     await rm(genDir, { recursive: true, force: true });
     await mkdir(genDir, { recursive: true });
+    for (const folder of new Set([...options.tree.keys()].map((n) => path.dirname(n)))) {
+      await mkdir(path.join(genDir, folder), { recursive: true });
+    }
     for (const [name, bytes] of options.tree) {
       const target = path.join(genDir, name);
-      await mkdir(path.dirname(target), { recursive: true });
       // Unchanged files are hard links: same bytes, same modification time, so validators stay valid.
-      if (same.has(name)) await link(path.join(currentDir!, name), target);
+      if (same.has(name)) linkSync(path.join(currentDir!, name), target);
       else {
-        await writeFile(target, bytes);
+        writeFileSync(target, bytes);
         written.push(name);
       }
     }
@@ -171,7 +174,7 @@ export async function writeOutput(options: {
     await rename(swap, out);
   }
 
-  for (const name of due) await unlink(path.join(filesDir, name)).catch(() => undefined);
+  await eachLimited(due, 32, (name) => unlink(path.join(filesDir, name)).catch(() => undefined));
   await writeFile(path.join(store, `${RETIRED}.tmp`), nextRetiredText);
   await rename(path.join(store, `${RETIRED}.tmp`), path.join(store, RETIRED));
 
