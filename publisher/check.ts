@@ -46,9 +46,9 @@ export function nginxBinary(): string | undefined {
 }
 
 /** A real nginx with the written configuration included, in the foreground. */
-export async function serveWithNginx(out: string, basePath: string, binary: string): Promise<Served> {
+export async function serveWithNginx(out: string, basePath: string, binary: string, port?: number): Promise<Served> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lumavine-nginx-'));
-  const port = await freePort();
+  port ??= await freePort();
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((t) => `${t}_temp_path ${dir}/${t};`)
     .join('\n    ');
