@@ -2,7 +2,6 @@
 // modification time are unchanged, else read and hashed afresh.
 import { createHash } from 'node:crypto';
 import { fstatSync, readSync, statSync } from 'node:fs';
-import path from 'node:path';
 import { ApkError, readApkFrom, type ApkInfo } from '../apk/apk';
 import { openFile, readEntry, readZipDirectory, type OpenFile } from '../apk/zip';
 import { eachLimited } from '../pool';
@@ -77,7 +76,7 @@ export async function scanApks(
   progress?: Progress,
 ): Promise<ScannedApk[]> {
   // Synchronous: tens of thousands of stat calls finish sooner without a thread-pool round trip each.
-  const sizes = files.map((f) => statSync(path.join(root, f)));
+  const sizes = files.map((f) => statSync(`${root}/${f}`));
   let total = 0;
   sizes.forEach((s, i) => {
     const cached = state.files[files[i]!];
@@ -90,7 +89,7 @@ export async function scanApks(
   const out: (ScannedApk | undefined)[] = new Array(files.length);
   const one = async (i: number) => {
     const file = files[i]!;
-    const absolute = path.join(root, file);
+    const absolute = `${root}/${file}`;
     let cached = state.files[file];
     const s = sizes[i]!;
     if (!cached || !cached.apk || cached.size !== s.size || cached.mtime_ms !== s.mtimeMs) {

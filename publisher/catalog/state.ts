@@ -63,9 +63,12 @@ function sorted<T>(record: Record<string, T>): Record<string, T> {
 export function stateText(state: PublisherState): string {
   const releases: PublisherState['releases'] = {};
   for (const [pkg, byCode] of Object.entries(sorted(state.releases))) releases[pkg] = sorted(byCode);
-  return (
-    JSON.stringify({ version: 1, files: sorted(state.files), releases, signers: sorted(state.signers) }, null, 1) + '\n'
-  );
+  // One line per entry keeps diffs readable; no indentation keeps tens of thousands of entries quick to read and write.
+  const lines = (record: Record<string, unknown>) =>
+    Object.entries(record)
+      .map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`)
+      .join(',\n');
+  return `{"version":1,\n"files":{\n${lines(sorted(state.files))}},\n"releases":{\n${lines(releases)}},\n"signers":{\n${lines(sorted(state.signers))}}}\n`;
 }
 
 /** Writes the state only when it changed, through a temporary file so a crash never leaves half of it. */

@@ -137,7 +137,8 @@ export async function readConfig(root: string, problems: Problem[]): Promise<Rep
 /** Every *.apk below apks/, sorted, as paths relative to the repository. */
 export async function listApks(root: string): Promise<string[]> {
   const out: string[] = [];
-  const walk = async (dir: string) => {
+  // Relative names are built as the walk goes: path.relative per file is costly at tens of thousands.
+  const walk = async (dir: string, prefix: string) => {
     let entries;
     try {
       entries = await readdir(dir, { withFileTypes: true });
@@ -145,12 +146,11 @@ export async function listApks(root: string): Promise<string[]> {
       return;
     }
     for (const entry of entries) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) await walk(full);
-      else if (entry.isFile() && entry.name.toLowerCase().endsWith('.apk')) out.push(rel(root, full));
+      if (entry.isDirectory()) await walk(path.join(dir, entry.name), `${prefix}${entry.name}/`);
+      else if (entry.isFile() && entry.name.toLowerCase().endsWith('.apk')) out.push(prefix + entry.name);
     }
   };
-  await walk(path.join(root, 'apks'));
+  await walk(path.join(root, 'apks'), 'apks/');
   return out.sort();
 }
 
