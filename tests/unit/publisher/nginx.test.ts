@@ -9,7 +9,8 @@ import { publish } from '../../../publisher/publish';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const nginx = nginxBinary();
-if (!nginx) console.warn('SKIPPED: nginx is not installed (apt-get install nginx); the nginx target is not tested here');
+if (!nginx)
+  console.warn('SKIPPED: nginx is not installed (apt-get install nginx); the nginx target is not tested here');
 
 describe.skipIf(!nginx)('the nginx target under a real nginx', () => {
   let dir: string;
