@@ -11,6 +11,7 @@ import { markChanged, type CachedFile, type PublisherState } from './state';
 export interface ScannedApk {
   /** Relative to the repository, with "/". */
   readonly file: string;
+  readonly packageName: string;
   readonly absolute: string;
   readonly size: number;
   readonly sha256: string;
@@ -80,7 +81,7 @@ export async function scanApks(
   let total = 0;
   sizes.forEach((s, i) => {
     const cached = state.files[files[i]!];
-    if (!cached || !cached.apk || cached.size !== s.size || cached.mtime_ms !== s.mtimeMs) {
+    if (!cached || cached.package === undefined || cached.size !== s.size || cached.mtime_ms !== s.mtimeMs) {
       total += s.size;
     }
   });
@@ -92,7 +93,7 @@ export async function scanApks(
     const absolute = `${root}/${file}`;
     let cached = state.files[file];
     const s = sizes[i]!;
-    if (!cached || !cached.apk || cached.size !== s.size || cached.mtime_ms !== s.mtimeMs) {
+    if (!cached || cached.package === undefined || cached.size !== s.size || cached.mtime_ms !== s.mtimeMs) {
       delete state.files[file];
       markChanged(state);
       // One open file for the facts, the icon and the digest.
@@ -109,7 +110,14 @@ export async function scanApks(
           done += n;
           progress?.(done, total);
         });
-        cached = { size: s.size, mtime_ms: s.mtimeMs, sha256: digest, apk, icon_sha256: iconSha256 };
+        cached = {
+          size: s.size,
+          mtime_ms: s.mtimeMs,
+          sha256: digest,
+          package: apk.packageName,
+          apk,
+          icon_sha256: iconSha256,
+        };
         state.files[file] = cached;
       } catch (err) {
         errors.push({ file, message: err instanceof ApkError ? err.message : `cannot be read: ${String(err)}` });
@@ -118,13 +126,18 @@ export async function scanApks(
         handle?.close();
       }
     }
+    const entry = cached;
+    // The facts are parsed only if this app's record is built again.
     out[i] = {
       file,
       absolute,
-      size: cached.size,
-      sha256: cached.sha256,
-      apk: cached.apk!,
-      iconSha256: cached.icon_sha256,
+      packageName: entry.package ?? entry.apk!.packageName,
+      size: entry.size,
+      sha256: entry.sha256,
+      iconSha256: entry.icon_sha256,
+      get apk() {
+        return entry.apk!;
+      },
     };
   };
   await eachLimited(files, 16, (_, i) => one(i));

@@ -1,5 +1,6 @@
 // The repository folder: lumavine.yml, apks/**, and per-app metadata in
 // F-Droid's YAML keys and the fastlane text and image layout.
+import { readdirSync, statSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parse as parseYaml } from 'yaml';
@@ -194,6 +195,25 @@ export interface MetadataResult {
   readonly warnings: Problem[];
   /** Values of the wrong type: the app is held back until they are fixed. */
   readonly errors: Problem[];
+}
+
+/** Path, size and modification time of every metadata file of one app, or "-" without any. */
+export function metadataFingerprint(root: string, packageName: string, names: ReadonlySet<string>): string {
+  if (!names.has(`${packageName}.yml`) && !names.has(packageName)) return '-';
+  const parts: string[] = [];
+  const add = (file: string, name: string) => {
+    try {
+      const info = statSync(file);
+      if (info.isDirectory()) {
+        for (const child of readdirSync(file).sort()) add(path.join(file, child), `${name}/${child}`);
+      } else parts.push(`${name}:${info.size}:${info.mtimeMs}`);
+    } catch {
+      // absent
+    }
+  };
+  add(path.join(root, 'metadata', `${packageName}.yml`), `${packageName}.yml`);
+  add(path.join(root, 'metadata', packageName), packageName);
+  return parts.join('|');
 }
 
 export function emptyMetadata(): MetadataResult {

@@ -92,7 +92,8 @@ async function materialize(source: FileSource, destination: string): Promise<voi
 
 export async function writeOutput(options: {
   out: string;
-  tree: ReadonlyMap<string, Buffer>;
+  /** null: unchanged, linked from the live generation as it is. */
+  tree: ReadonlyMap<string, Buffer | null>;
   files: ReadonlyMap<string, FileSource>;
   graceDays: number;
   now: Date;
@@ -102,11 +103,18 @@ export async function writeOutput(options: {
   const filesDir = path.join(store, 'files');
   const current = await currentGeneration(out, store);
   const currentDir = current ? path.join(store, current) : undefined;
+  for (const [name, bytes] of options.tree) {
+    if (bytes === null && !currentDir) throw new Error(`${name} is to be kept but there is no live output`);
+  }
 
   // Which small files differ from the live generation.
   const same = new Set<string>();
   if (currentDir) {
     for (const [name, bytes] of options.tree) {
+      if (bytes === null) {
+        same.add(name);
+        continue;
+      }
       const old = readMaybe(path.join(currentDir, name));
       if (old && old.equals(bytes)) same.add(name);
     }
@@ -163,7 +171,7 @@ export async function writeOutput(options: {
       // Unchanged files are hard links: same bytes, same modification time, so validators stay valid.
       if (same.has(name)) linkSync(path.join(currentDir!, name), target);
       else {
-        writeFileSync(target, bytes);
+        writeFileSync(target, bytes!);
         written.push(name);
       }
     }

@@ -1,6 +1,6 @@
 // What each kind of host gets: the same records, laid out and described for it.
 import path from 'node:path';
-import type { BuiltApp, JsonRecord } from '../catalog/records';
+import type { JsonRecord } from '../catalog/records';
 import { nginxConfig } from './nginx';
 
 export type TargetName = 'dev' | 'nginx' | 'object-store';
@@ -42,19 +42,20 @@ export interface UploadObject {
  */
 export function treeFor(
   target: TargetName,
-  apps: readonly BuiltApp[],
+  apps: readonly { id: string; record?: JsonRecord }[],
   list: JsonRecord,
   fileNames: readonly string[],
   out: string,
   baseUrl: string | undefined,
-): Map<string, Buffer> {
-  const tree = new Map<string, Buffer>();
+): Map<string, Buffer | null> {
+  // null: the app was not built again; its record stays as the live output has it.
+  const tree = new Map<string, Buffer | null>();
   if (target === 'dev') {
-    for (const app of apps) tree.set(`apps/${app.id}.json`, json(app.record));
+    for (const app of apps) tree.set(`apps/${app.id}.json`, app.record ? json(app.record) : null);
     return tree;
   }
   tree.set('apps.json', json(list));
-  for (const app of apps) tree.set(`apps/${app.id}.json`, json({ app: app.record }));
+  for (const app of apps) tree.set(`apps/${app.id}.json`, app.record ? json({ app: app.record }) : null);
   const basePath = new URL(baseUrl!).pathname.replace(/\/+$/, '');
   if (target === 'nginx') tree.set('lumavine.nginx.conf', Buffer.from(nginxConfig(path.resolve(out), basePath)));
   if (target === 'object-store') {
