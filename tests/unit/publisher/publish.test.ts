@@ -210,6 +210,28 @@ describe('publishing again', () => {
     ]);
   });
 
+  it('never serves a stale record: an edited text or an APK replaced in place is picked up', async () => {
+    const r = repo(FULL_META, ['full.apk', 'ec-v3.apk']);
+    await publish({ repo: r.root, out: r.out, target: 'dev', now: T0 });
+    const read = (id: string) => JSON.parse(readFileSync(path.join(r.out, `apps/${id}.json`), 'utf8'));
+
+    r.write('metadata/org.lumavine.fixture.full/en-US/title.txt', 'Renamed\n');
+    const renamed = await publish({ repo: r.root, out: r.out, target: 'dev', now: T1 });
+    expect(renamed.output.written).toEqual(['apps/org.lumavine.fixture.full.json']);
+    expect(read('org.lumavine.fixture.full').name).toBe('Renamed');
+
+    // Same file name, other APK inside: the digest cache must not answer for it.
+    r.add('full-4.apk', 'full.apk');
+    await publish({ repo: r.root, out: r.out, target: 'dev', now: T1 });
+    const record = read('org.lumavine.fixture.full');
+    expect(record.releases.map((x: { version: string }) => x.version)).toEqual(['1.3.0']);
+    const sha = createHash('sha256')
+      .update(readFileSync(path.join(FIXTURES, 'full-4.apk')))
+      .digest('hex');
+    expect(record.releases[0].downloads[0].checksum_sha256).toBe(sha);
+    expect(read('org.lumavine.fixture.ec').name).toBe('Elliptic');
+  });
+
   it('gives byte-identical output from a fresh output folder', async () => {
     const r = repo(FULL_META, ['full.apk', 'split-arm64-v8a.apk']);
     await publish({ repo: r.root, out: r.out, target: 'nginx', now: T0 });
