@@ -46,7 +46,7 @@ export interface PublisherState {
   apps: Record<string, AppCache>;
 }
 
-export const STATE_FILE = '.lumavine-state.json';
+export const STATE_FILE = '.lumavine-state';
 const HEADER = 'lumavine-state 2';
 
 // Writing the state means formatting every entry; skipped when nothing changed.

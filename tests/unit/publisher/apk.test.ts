@@ -4,8 +4,11 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApkError, readApk, readApkEntry } from '../../../publisher/apk/apk';
 import { zipFile, manifestXml } from '../../../publisher/testing/apk_builder';
+import { FIXTURE_DIR } from '../../../publisher/testing/build_fixtures';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
+// The builder writes here; importing it keeps the builder type-checked with the tests.
+expect(FIXTURE_DIR).toBe(FIXTURES);
 const fixture = (name: string) => path.join(FIXTURES, name);
 const RSA = '7873eb6a9f41339e9e9f28ccb224b478a2cfa4fed631876aa593a21e021021a0';
 const EC = '17d2349e8f217a45edf7c2953f054e04bb4d926309493dcdd1b0b562c80d3d80';

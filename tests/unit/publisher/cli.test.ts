@@ -3,6 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { USAGE } from '../../../publisher/cli';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -44,7 +45,7 @@ describe('lumavine-publish', () => {
 
   it.each([[[]], [['only-one']], [['a', 'b', '--target', 'ftp']]])('refuses %j with the usage', (args) => {
     const { code, err } = run(...args);
-    expect(err).toMatch(/usage: lumavine-publish <repo> <out>/);
+    expect(err).toContain(USAGE);
     expect(code).toBe(2);
   });
 

@@ -190,12 +190,12 @@ describe('publishing again', () => {
     const r = repo(FULL_META, ['full.apk', 'ec-v3.apk']);
     await publish({ repo: r.root, out: r.out, target: 'nginx', now: T0 });
     const before = snapshot(r.out);
-    const stateBefore = readFileSync(path.join(r.root, '.lumavine-state.json'));
+    const stateBefore = readFileSync(path.join(r.root, '.lumavine-state'));
 
     const again = await publish({ repo: r.root, out: r.out, target: 'nginx', now: T1 });
     expect(again.output.changed).toBe(false);
     expect(snapshot(r.out)).toEqual(before);
-    expect(readFileSync(path.join(r.root, '.lumavine-state.json')).equals(stateBefore)).toBe(true);
+    expect(readFileSync(path.join(r.root, '.lumavine-state')).equals(stateBefore)).toBe(true);
 
     r.add('full-4.apk');
     const changed = await publish({ repo: r.root, out: r.out, target: 'nginx', now: T1 });
