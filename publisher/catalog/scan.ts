@@ -32,9 +32,10 @@ export async function sha256Handle(file: OpenFile, size: number, onBytes?: (n: n
   const hash = createHash('sha256');
   const buffer = Buffer.allocUnsafe(Math.max(1, Math.min(size, CHUNK)));
   let position = 0;
-  for (;;) {
-    const bytesRead = readSync(file.fd, buffer, 0, buffer.length, position);
-    if (bytesRead === 0) break;
+  // Stops at the size it was given: one read fewer per small file than reading to the end.
+  while (position < size) {
+    const bytesRead = readSync(file.fd, buffer, 0, Math.min(buffer.length, size - position), position);
+    if (bytesRead === 0) throw new Error('the file is shorter than its size: it changed while being read');
     hash.update(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
     position += bytesRead;
     onBytes?.(bytesRead);
