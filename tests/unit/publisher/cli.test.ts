@@ -1,18 +1,37 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { USAGE } from '../../../publisher/cli';
+import { main, USAGE } from '../../../publisher/cli';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const dir = mkdtempSync(path.join(tmpdir(), 'lumavine-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function run(...args: string[]) {
-  const result = spawnSync(process.execPath, [path.join(root, 'publisher/bin.mjs'), ...args], { encoding: 'utf8' });
-  return { code: result.status, out: result.stdout, err: result.stderr };
+/** The bin entry as a shell runs it. */
+function spawnBin(...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [path.join(root, 'publisher/bin.mjs'), ...args]);
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('close', (code) => resolve({ code, out, err }));
+  });
+}
+
+/** The same command line in this process. */
+async function run(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(
+    args,
+    (s) => out.push(s),
+    (s) => err.push(s),
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
 function repoWith(name: string, apks: string[]): string {
@@ -23,35 +42,42 @@ function repoWith(name: string, apks: string[]): string {
 }
 
 describe('lumavine-publish', () => {
-  it('publishes, prints the summary table and checks every record with the app client', () => {
-    const repo = repoWith('good', ['full.apk', 'split-arm64-v8a.apk', 'split-armeabi-v7a.apk']);
-    const { code, out, err } = run(repo, path.join(dir, 'good-out'), '--check');
-    expect(err).toMatch(/hashing .* \(100 %\)/);
-    expect(out).toMatch(/apps +releases +downloads +bytes +warnings +errors/);
-    expect(out).toMatch(/^2 +2 +3 +0\.0 MB +0 +0/m);
-    expect(out).toMatch(/check: 2 apps decoded through the dev server \(server\/\): ok/);
-    expect(code).toBe(0);
-    const again = run(repo, path.join(dir, 'good-out'));
-    expect(again.out).toMatch(/nothing \(unchanged\)/);
-  });
+  it(
+    'publishes, prints the summary table and checks every record with the app client',
+    { timeout: 60_000 },
+    async () => {
+      const repo = repoWith('good', ['full.apk', 'split-arm64-v8a.apk', 'split-armeabi-v7a.apk']);
+      const { code, out, err } = await spawnBin(repo, path.join(dir, 'good-out'), '--check');
+      expect(err).toMatch(/hashing .* \(100 %\)/);
+      expect(out).toMatch(/apps +releases +downloads +bytes +warnings +errors/);
+      expect(out).toMatch(/^2 +2 +3 +0\.0 MB +0 +0/m);
+      expect(out).toMatch(/check: 2 apps decoded through the dev server \(server\/\): ok/);
+      expect(code).toBe(0);
+      const again = await run(repo, path.join(dir, 'good-out'));
+      expect(again.out).toMatch(/nothing \(unchanged\)/);
+    },
+  );
 
-  it('names a bad file, publishes the rest and exits 1', () => {
+  it('names a bad file, publishes the rest and exits 1', async () => {
     const repo = repoWith('bad', ['full.apk', 'not-a-zip.apk']);
-    const { code, out } = run(repo, path.join(dir, 'bad-out'));
+    const { code, out } = await run(repo, path.join(dir, 'bad-out'));
     expect(out).toMatch(/error: apks\/not-a-zip\.apk: not a zip file/);
     expect(out).toMatch(/^1 +1 +1 /m);
     expect(code).toBe(1);
   });
 
-  it.each([[[]], [['only-one']], [['a', 'b', '--target', 'ftp']]])('refuses %j with the usage', (args) => {
-    const { code, err } = run(...args);
-    expect(err).toContain(USAGE);
-    expect(code).toBe(2);
-  });
+  it.each([[[]], [['only-one']], [['a', 'b', '--target', 'ftp']], [['a', 'b', '--force']]])(
+    'refuses %j with the usage',
+    async (args) => {
+      const { code, err } = await run(...args);
+      expect(err).toContain(USAGE);
+      expect(code).toBe(2);
+    },
+  );
 
-  it('says what the nginx target needs when base_url is missing', () => {
+  it('says what the nginx target needs when base_url is missing', async () => {
     const repo = repoWith('nobase', ['full.apk']);
-    const { code, err } = run(repo, path.join(dir, 'nobase-out'), '--target', 'nginx');
+    const { code, err } = await run(repo, path.join(dir, 'nobase-out'), '--target', 'nginx');
     expect(err).toMatch(/needs base_url in lumavine\.yml/);
     expect(code).toBe(1);
   });

@@ -12,7 +12,8 @@ const nginx = nginxBinary();
 if (!nginx)
   console.warn('SKIPPED: nginx is not installed (apt-get install nginx); the nginx target is not tested here');
 
-describe.skipIf(!nginx)('the nginx target under a real nginx', () => {
+// Generous limits: nginx and the publisher start under whatever load the suite puts on the machine.
+describe.skipIf(!nginx)('the nginx target under a real nginx', { timeout: 30_000 }, () => {
   let dir: string;
   let served: Served;
   let base: string;
@@ -28,7 +29,7 @@ describe.skipIf(!nginx)('the nginx target under a real nginx', () => {
     expect(result.errors).toEqual([]);
     served = await serveWithNginx(out, '/store/v1', nginx!);
     base = served.baseUrl;
-  });
+  }, 60_000);
   afterAll(async () => {
     await served?.close();
     rmSync(dir, { recursive: true, force: true });

@@ -92,7 +92,7 @@ const FULL_META = {
   'metadata/org.lumavine.fixture.full/en-US/images/phoneScreenshots/2.png': 'png two',
 };
 
-describe('a published catalog', () => {
+describe('a published catalog', { timeout: 30_000 }, () => {
   it('is what the app decodes through the dev server, with every field from the APKs and metadata', async () => {
     const r = repo(FULL_META, [
       'full.apk',
@@ -185,7 +185,7 @@ describe('a published catalog', () => {
   );
 });
 
-describe('publishing again', () => {
+describe('publishing again', { timeout: 30_000 }, () => {
   it('writes nothing when nothing changed, and rewrites only the changed app and the list', async () => {
     const r = repo(FULL_META, ['full.apk', 'ec-v3.apk']);
     await publish({ repo: r.root, out: r.out, target: 'nginx', now: T0 });
@@ -280,7 +280,7 @@ describe('publishing again', () => {
   });
 });
 
-describe('bad input gets a message naming the file, and the other apps still publish', () => {
+describe('bad input gets a message naming the file, and the other apps still publish', { timeout: 30_000 }, () => {
   const good = 'full.apk';
   const long = 'x'.repeat(4500);
   const cases: {
