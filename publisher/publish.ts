@@ -43,6 +43,8 @@ export interface PublishResult {
   readonly baseUrl: string | undefined;
 }
 
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 interface Counts {
   readonly releases: number;
   readonly downloads: number;
@@ -167,6 +169,11 @@ export async function publish(options: PublishOptions): Promise<PublishResult> {
       continue;
     }
     const imagesBefore = new Set(usedImages);
+    const factErrors: Problem[] = [];
+    for (const apk of byPackage.get(id)!) {
+      await apk.loadFacts().catch((err: unknown) => factErrors.push({ file: apk.file, message: errorText(err) }));
+    }
+    if (factErrors.length > 0) meta.errors.push(...factErrors);
     const built =
       meta.errors.length > 0
         ? { warnings: meta.warnings, errors: meta.errors }

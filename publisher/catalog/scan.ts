@@ -2,7 +2,7 @@
 // modification time are unchanged, else read and hashed afresh.
 import { createHash } from 'node:crypto';
 import { fstatSync, readSync, statSync } from 'node:fs';
-import { ApkError, readApkFrom, type ApkInfo } from '../apk/apk';
+import { ApkError, readApk, readApkFrom, type ApkInfo } from '../apk/apk';
 import { openFile, readEntry, readZipDirectory, type OpenFile } from '../apk/zip';
 import { eachLimited } from '../pool';
 import type { Problem } from '../repository/repository';
@@ -15,8 +15,11 @@ export interface ScannedApk {
   readonly absolute: string;
   readonly size: number;
   readonly sha256: string;
+  /** Available after `loadFacts`, or at once for an APK read in this run. */
   readonly apk: ApkInfo;
   readonly iconSha256: string | undefined;
+  /** Reads the manifest facts again (by position, no hashing) for an APK known from the state. */
+  loadFacts(): Promise<void>;
 }
 
 export interface Progress {
@@ -137,7 +140,11 @@ export async function scanApks(
       sha256: entry.sha256,
       iconSha256: entry.icon_sha256,
       get apk() {
-        return entry.apk!;
+        if (!entry.apk) throw new Error(`${file}: facts not loaded`);
+        return entry.apk;
+      },
+      async loadFacts() {
+        entry.apk ??= await readApk(absolute);
       },
     };
   };

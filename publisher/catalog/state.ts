@@ -1,12 +1,12 @@
 // What the publisher remembers in the repository between runs: digests by
-// path, size and modification time (with the APK's facts, so an unchanged APK
-// is not read again), the first time each release was seen, each app's
+// path, size and modification time (so an unchanged APK is not hashed again),
+// the first time each release was seen, each app's
 // signer, and per app a fingerprint of its inputs with what its record gave,
 // so an app whose files did not change is not built again.
 //
 // One line per entry, tab-separated, sorted: a repository of 50,000 APKs has a
-// state of tens of megabytes, and lines let a run parse only the facts of the
-// apps that changed and write back unchanged lines as they were.
+// state of several megabytes, and lines are cut by position and written back
+// unchanged as they were read.
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ApkInfo } from '../apk/apk';
@@ -47,7 +47,7 @@ export interface PublisherState {
 }
 
 export const STATE_FILE = '.lumavine-state';
-const HEADER = 'lumavine-state 2';
+const HEADER = 'lumavine-state 3';
 
 // Writing the state means formatting every entry; skipped when nothing changed.
 const changed = new WeakSet<PublisherState>();
@@ -85,6 +85,10 @@ class StoredFile implements CachedFile {
   get apk(): ApkInfo | undefined {
     if (this._apk === undefined && this._apkText !== '-') this._apk = JSON.parse(this._apkText) as ApkInfo;
     return this._apk;
+  }
+
+  set apk(value: ApkInfo | undefined) {
+    this._apk = value;
   }
 }
 
@@ -151,7 +155,6 @@ export async function loadState(root: string): Promise<{ state: PublisherState; 
 
 function fileLine(key: string, entry: CachedFile): string {
   if (entry instanceof StoredFile) return entry.line;
-  const apk = entry.apk === undefined ? '-' : JSON.stringify(entry.apk);
   return [
     'F',
     JSON.stringify(key),
@@ -160,7 +163,9 @@ function fileLine(key: string, entry: CachedFile): string {
     entry.sha256,
     entry.icon_sha256 ?? '-',
     entry.package ?? '-',
-    apk,
+    // The APK's facts are not kept: re-reading them for the few apps that change costs less than
+    // carrying tens of megabytes of them through every run.
+    '-',
   ].join('\t');
 }
 
