@@ -102,6 +102,7 @@ export async function scanApks(
       markChanged(state);
       // One open file for the facts, the icon and the digest.
       let handle: ReturnType<typeof openFile> | undefined;
+      let counted = 0;
       try {
         handle = openFile(absolute);
         const zip = await readZipDirectory(handle);
@@ -111,6 +112,7 @@ export async function scanApks(
           iconSha256 = sha256(await readEntry(handle, zip.entries.get(apk.icon.entry)!, ICON_LIMIT));
         }
         const digest = await sha256Handle(handle, s.size, (n) => {
+          counted += n;
           done += n;
           progress?.(done, total);
         });
@@ -124,6 +126,9 @@ export async function scanApks(
         };
         state.files[file] = cached;
       } catch (err) {
+        // A refused file still counts as done, so the progress reaches its end.
+        done += s.size - counted;
+        progress?.(done, total);
         errors.push({ file, message: err instanceof ApkError ? err.message : `cannot be read: ${String(err)}` });
         return;
       } finally {

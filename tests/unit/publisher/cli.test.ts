@@ -1,28 +1,14 @@
-import { spawn } from 'node:child_process';
+// The command line in this process; tests/e2e/publisher_cli.test.ts runs the bin entry itself.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { main, USAGE } from '../../../publisher/cli';
 
-const root = path.resolve(import.meta.dirname, '../../..');
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const dir = mkdtempSync(path.join(tmpdir(), 'lumavine-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** The bin entry as a shell runs it. */
-function spawnBin(...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [path.join(root, 'publisher/bin.mjs'), ...args]);
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('close', (code) => resolve({ code, out, err }));
-  });
-}
-
-/** The same command line in this process. */
 async function run(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
@@ -41,22 +27,17 @@ function repoWith(name: string, apks: string[]): string {
   return repo;
 }
 
-describe('lumavine-publish', () => {
-  it(
-    'publishes, prints the summary table and checks every record with the app client',
-    { timeout: 60_000 },
-    async () => {
-      const repo = repoWith('good', ['full.apk', 'split-arm64-v8a.apk', 'split-armeabi-v7a.apk']);
-      const { code, out, err } = await spawnBin(repo, path.join(dir, 'good-out'), '--check');
-      expect(err).toMatch(/hashing .* \(100 %\)/);
-      expect(out).toMatch(/apps +releases +downloads +bytes +warnings +errors/);
-      expect(out).toMatch(/^2 +2 +3 +0\.0 MB +0 +0/m);
-      expect(out).toMatch(/check: 2 apps decoded through the dev server \(server\/\): ok/);
-      expect(code).toBe(0);
-      const again = await run(repo, path.join(dir, 'good-out'));
-      expect(again.out).toMatch(/nothing \(unchanged\)/);
-    },
-  );
+describe('lumavine-publish', { timeout: 30_000 }, () => {
+  it('prints progress and the summary table, and "unchanged" when run again on the same input', async () => {
+    const repo = repoWith('good', ['full.apk', 'split-arm64-v8a.apk', 'split-armeabi-v7a.apk']);
+    const first = await run(repo, path.join(dir, 'good-out'));
+    expect(first.err).toMatch(/hashing .* \(100 %\)/);
+    expect(first.out).toMatch(/apps +releases +downloads +bytes +warnings +errors/);
+    expect(first.out).toMatch(/^2 +2 +3 +0\.0 MB +0 +0/m);
+    expect(first.code).toBe(0);
+    const again = await run(repo, path.join(dir, 'good-out'));
+    expect(again.out).toMatch(/nothing \(unchanged\)/);
+  });
 
   it('names a bad file, publishes the rest and exits 1', async () => {
     const repo = repoWith('bad', ['full.apk', 'not-a-zip.apk']);
