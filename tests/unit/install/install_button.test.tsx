@@ -145,7 +145,8 @@ describe('InstallButton', () => {
       },
     ],
   });
-  const release = app.releases[0];
+  const [release] = app.releases;
+  if (release === undefined) throw new Error('the app has no release');
 
   // Only what the button reads; pressing is driven in the browser tests.
   function render(installState: InstallState, installedVersion?: string, cancellable = false): string {
