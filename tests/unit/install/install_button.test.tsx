@@ -145,8 +145,9 @@ describe('InstallButton', () => {
       },
     ],
   });
-  const [release] = app.releases;
-  if (release === undefined) throw new Error('the app has no release');
+  const first = app.releases[0];
+  if (first === undefined) throw new Error('the app has no release');
+  const release = first;
 
   // Only what the button reads; pressing is driven in the browser tests.
   function render(installState: InstallState, installedVersion?: string, cancellable = false): string {
