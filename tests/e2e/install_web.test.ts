@@ -15,7 +15,8 @@ const downloadedBytes = async (download: Download) => readFile((await download.p
 
 describe("the built app's origin", () => {
   it('keeps a file in the Origin Private File System and hands it out as a download', async () => {
-    const app = await openApp({ path: '/settings' });
+    // The store: it makes no installer, whose start would prune the cache under the probe.
+    const app = await openApp({ path: '/' });
     try {
       const downloading = app.page.waitForEvent('download');
       const readBack = await app.page.evaluate(`(async () => {
