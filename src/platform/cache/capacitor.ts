@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { CacheDirectory, FileSink } from './definitions';
-import { WriteBacklog } from './web';
+import { WriteBacklog } from './write_backlog';
 
 /** The cache's folder inside the platform's per-app cache directory. */
 const FOLDER = 'lumavine-cache';
@@ -102,6 +102,40 @@ export class CapacitorCacheDirectory implements CacheDirectory {
     const relative = cacheRelativePath(path);
     await Filesystem.writeFile({ path: relative, directory: Directory.Cache, data: '', encoding: Encoding.UTF8 });
     return new AppendSink(relative);
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path: cacheRelativePath(path), directory: Directory.Cache });
+    } catch {
+      // Missing already.
+    }
+  }
+
+  async usage(): Promise<number> {
+    return (await this._files()).reduce((sum, file) => sum + file.size, 0);
+  }
+
+  async clear(keep: ReadonlySet<string> = new Set()): Promise<void> {
+    for (const file of await this._files())
+      if (!keep.has(`${ROOT}/${file.name}`)) await this.remove(`${ROOT}/${file.name}`);
+  }
+
+  /** The system installer reads a handed-over file after the hand-over, so only day-old ones go. */
+  async prune(keep: ReadonlySet<string> = new Set()): Promise<void> {
+    const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+    for (const file of await this._files()) {
+      if (file.mtime < dayAgo && !keep.has(`${ROOT}/${file.name}`)) await this.remove(`${ROOT}/${file.name}`);
+    }
+  }
+
+  private async _files(): Promise<{ name: string; size: number; mtime: number }[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path: FOLDER, directory: Directory.Cache });
+      return files.filter((file) => file.type === 'file');
+    } catch {
+      return [];
+    }
   }
 
   async *read(path: string): AsyncIterable<Uint8Array> {

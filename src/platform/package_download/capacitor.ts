@@ -4,7 +4,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { cacheRelativePath, CapacitorCacheDirectory } from '../cache/capacitor';
 import type { CacheDirectory } from '../cache/definitions';
 import { DownloadError, type DownloadRequest, type DownloadResult, type PackageDownloader } from './definitions';
-import { newSha256 } from './streaming';
+import { newSha256 } from './sha256';
 
 /** The native side this downloader drives; the defaults are Capacitor's plugins. */
 export interface NativeDownloadServices {

@@ -15,9 +15,9 @@ import {
 import { startDownloadServer, type DownloadRoute, type DownloadServer } from '../support/download_server';
 import { MemoryPreferenceStore, NodeCacheDirectory, RecordingFileOpener } from '../support/node_platform';
 import { FetchHttpClient } from '../../../src/platform/http/web';
-import { StreamingPackageDownloader } from '../../../src/platform/package_download/streaming';
+import { FallbackPackageDownloader } from '../../../src/platform/package_download/web/fallback';
 
-const downloadsInto = (cache: NodeCacheDirectory) => new StreamingPackageDownloader(new FetchHttpClient(), cache);
+const downloadsInto = (cache: NodeCacheDirectory) => new FallbackPackageDownloader(new FetchHttpClient(), cache);
 
 let server: DownloadServer;
 const caches: NodeCacheDirectory[] = [];
@@ -227,6 +227,11 @@ describe('install', () => {
       message: `Exception: Size mismatch (expected ${expected}, got ${got})`,
       kind: 'size',
     });
+    // Reading stops as soon as the body passes the entry's size.
+    const tooLarge = (limit: number): Outcome => ({
+      message: `Exception: The download is larger than ${limit} bytes`,
+      kind: 'size',
+    });
     const empty: Outcome = { message: 'Exception: Empty download (0 bytes)', kind: 'size' };
     const other = sha256(bytes(1000, 4));
     const checksumMismatch = (expected: string, got: string): Outcome => ({
@@ -239,14 +244,8 @@ describe('install', () => {
       ['a whole body, size and lower-case digest right', 'length', full, { size: 1000, checksum: digest }, 'done'],
       ['a whole body, upper-case digest', 'chunked', full, { checksum: digest.toUpperCase() }, 'done'],
       ['a whole body, empty digest (no check)', 'close', full, { checksum: '', size: 1000 }, 'done'],
-      [
-        '3,000 bytes where the entry says 1,000',
-        'length',
-        { body: bytes(3000) },
-        { size: 1000 },
-        sizeMismatch(1000, 3000),
-      ],
-      ['a chunked body longer than the entry says', 'chunked', full, { size: 999 }, sizeMismatch(999, 1000)],
+      ['3,000 bytes where the entry says 1,000', 'length', { body: bytes(3000) }, { size: 1000 }, tooLarge(1000)],
+      ['a chunked body longer than the entry says', 'chunked', full, { size: 999 }, tooLarge(999)],
       [
         'a wrong size even with a right digest',
         'length',

@@ -85,10 +85,10 @@ function nativeStandIn() {
         await mkdir(path.join(cacheDir, 'lumavine-cache'), { recursive: true });
         return '/lumavine-cache';
       },
-      openWrite: () => Promise.reject(new Error('the native download writes the file itself')),
-      read: () => {
-        throw new Error('the package is read through the local file URL');
-      },
+      remove: (file) => rm(path.join(cacheDir, file), { force: true }),
+      usage: async () => 0,
+      clear: async () => {},
+      prune: async () => {},
     },
     fileUri: async (relative) => `file://${path.join(cacheDir, relative)}`,
     downloadFile: async (url, uri) => {
