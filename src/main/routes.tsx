@@ -44,7 +44,7 @@ function FreshPageScroll() {
  */
 export function routeTable(app: LumavineApp): RouteObject[] {
   // Services are read when a page is built, so the first library or detail
-  // page is what creates the installer.
+  // page (or the settings page, for the cache row) is what creates the installer.
   const detail = async () => {
     const { DetailScreen } = await import('../features/detail/detail_screen');
     function DetailRoute() {
@@ -69,7 +69,7 @@ export function routeTable(app: LumavineApp): RouteObject[] {
   };
   const settings = async () => {
     const { SettingsScreen } = await import('../features/settings/settings_screen');
-    return { Component: () => <SettingsScreen controller={app.theme} /> };
+    return { Component: () => <SettingsScreen controller={app.theme} cache={app.installer} /> };
   };
   // Locations match their paths exactly: "/Library" is not "/library".
   return [
