@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -151,10 +151,17 @@ describe('installing a package', () => {
     await page.locator('.lv-install-button').click();
     // The server sends half the body, then nothing; the last event shows a percentage.
     await expect.poll(() => installLabel(page), { timeout: 15_000 }).toMatch(/^\d+%$/);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await page.clock.fastForward(59_000);
-    expect(await installLabel(page)).toMatch(/^\d+%$/);
-    await page.clock.fastForward(2_000);
+    const written = async () => {
+      const [part] = await cachedFiles();
+      return part === undefined ? 0 : (await stat(cachedFile(part))).size;
+    };
+    await expect.poll(written, { timeout: 15_000 }).toBe(2 * MiB);
+    // The file's last growth shows, though the native throttle may have dropped its event.
+    await page.clock.runFor(1_500);
+    await expect.poll(() => installLabel(page), { timeout: 5_000 }).toBe('50%');
+    await page.clock.fastForward(57_000);
+    expect(await installLabel(page)).toBe('50%');
+    await page.clock.fastForward(3_000);
     await expect.poll(() => installLabel(page), { timeout: 5_000 }).toBe('Retry install');
     expect(native.callsOf('FileOpener')).toEqual([]);
   });
