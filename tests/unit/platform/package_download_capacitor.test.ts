@@ -299,6 +299,22 @@ describe('CapacitorPackageDownloader', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('fails when the finished file is gone before it is hashed (the local server answers 404)', async () => {
+    const { services } = nativeStandIn();
+    const downloadFile = services.downloadFile;
+    services.downloadFile = async (url, uri, timeoutMs) => {
+      await downloadFile(url, uri, timeoutMs);
+      await rm(uri.slice('file://'.length));
+    };
+    const failure = await new CapacitorPackageDownloader(services)
+      .download(request(`${base}/pkg?size=10`))
+      .catch((e: unknown) => e);
+    expect({ kind: (failure as DownloadError).kind, text: String(failure) }).toEqual({
+      kind: 'storage',
+      text: 'Error: The downloaded file was removed before it was finished',
+    });
+  });
+
   it('cannot stop the native transfer: a cancelled attempt fails at once, and its file goes when the transfer settles', async () => {
     const { services } = nativeStandIn();
     const controller = new AbortController();
