@@ -42,6 +42,7 @@ if (spawnSync(AAPT2, ['version']).error || !existsSync(FRAMEWORK)) {
 const work = mkdtempSync(path.join(tmpdir(), 'lumavine-aapt2-'));
 let failed = false;
 
+/** @param {string[]} args */
 function aapt2(args) {
   const result = spawnSync(AAPT2, args, { encoding: 'utf8' });
   const output = `${result.stdout}${result.stderr}`.trim();
@@ -54,13 +55,21 @@ function aapt2(args) {
   return true;
 }
 
-/** Compiles one res/ folder into a flat archive. */
+/**
+ * Compiles one res/ folder into a flat archive.
+ * @param {string} name
+ * @param {string} resDir
+ */
 function compile(name, resDir) {
   const out = path.join(work, `${name}.zip`);
   return aapt2(['compile', '--dir', resDir, '-o', out]) ? out : undefined;
 }
 
-/** A copy of a manifest with the package the Gradle namespace gives and the placeholders filled in. */
+/**
+ * A copy of a manifest with the package the Gradle namespace gives and the placeholders filled in.
+ * @param {string} name
+ * @param {string} file
+ */
 function manifestCopy(name, file) {
   let xml = readFileSync(file, 'utf8').replaceAll('${applicationId}', PACKAGE);
   if (!/<manifest[^>]*\spackage=/.test(xml)) xml = xml.replace('<manifest', `<manifest package="${PACKAGE}"`);
@@ -69,6 +78,12 @@ function manifestCopy(name, file) {
   return out;
 }
 
+/**
+ * @param {string} name
+ * @param {string} manifest
+ * @param {(string | undefined)[]} libraries
+ * @param {(string | undefined)[]} overlays
+ */
 function link(name, manifest, libraries, overlays) {
   const ok = aapt2([
     'link',
@@ -83,8 +98,8 @@ function link(name, manifest, libraries, overlays) {
     '--auto-add-overlay',
     '-o',
     path.join(work, `${name}.apk`),
-    ...libraries,
-    ...overlays.flatMap((overlay) => ['-R', overlay]),
+    ...libraries.map(String),
+    ...overlays.flatMap((overlay) => ['-R', String(overlay)]),
   ]);
   console.log(`${name}: ${ok ? 'links' : 'does not link'}`);
 }

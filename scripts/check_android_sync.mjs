@@ -9,6 +9,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** @param {string} name */
+const bin = (name) => path.join(root, 'node_modules/.bin', name);
+
 const android = path.join(root, 'android');
 
 /** Written by `npx cap sync android`, never committed (they follow the web build). */
@@ -19,7 +22,6 @@ const GENERATED = [
   'app/src/main/res/xml/config.xml',
   'capacitor-cordova-android-plugins/',
 ];
-const bin = (name) => path.join(root, 'node_modules/.bin', name);
 
 function androidStatus() {
   return execFileSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android'], {
@@ -28,6 +30,7 @@ function androidStatus() {
   });
 }
 
+/** @param {string[]} paths */
 function diffOf(paths) {
   return paths.length === 0 ? '' : execFileSync('git', ['diff', '--', ...paths], { cwd: root, encoding: 'utf8' });
 }
@@ -45,10 +48,12 @@ const changed = before
   .map((line) => line.slice(3));
 const diffBefore = diffOf(changed);
 
-for (const [tool, args] of [
+/** @type {[string, string[]][]} */
+const steps = [
   ['vite', ['build', '--logLevel', 'error']],
   ['cap', ['sync', 'android']],
-]) {
+];
+for (const [tool, args] of steps) {
   const result = spawnSync(bin(tool), args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   if (result.status !== 0) {
     console.log(`${tool} ${args.join(' ')} failed`);
@@ -101,7 +106,8 @@ const ignored = execFileSync(
   .filter((line) => line.startsWith('!! '))
   .map((line) => line.slice(3).replace(/^android\//, ''))
   .filter((file) => !GENERATED.some((generated) => file === generated || file.startsWith(generated)));
-const buildOutput = (file) => /(^|\/)(build|\.gradle)\//.test(`${file}/`) || file === 'local.properties';
+const buildOutput = (/** @type {string} */ file) =>
+  /(^|\/)(build|\.gradle)\//.test(`${file}/`) || file === 'local.properties';
 const hidden = ignored.filter((file) => !buildOutput(file));
 if (hidden.length > 0) {
   console.log('git ignores files under android/ that the sync does not write; commit them or drop the ignore rule:');
