@@ -95,9 +95,8 @@ describe('a running install', () => {
   });
 
   it("says when the page's policy refuses the package's host", async () => {
-    // localhost is another origin than the 127.0.0.1 the app runs on.
-    const other = origin().replace('127.0.0.1', 'localhost');
-    await scriptApp(appWith(`${other}/files/x.apk`), { '/files/x.apk': { size: 1000 } });
+    // Plain http to a host that is not the catalog's nor a local one: the policy refuses it before any network.
+    await scriptApp(appWith('http://packages.example.invalid/x.apk'));
     opened = await openDetail('lumen');
     const { page } = opened;
     await button(page).click();

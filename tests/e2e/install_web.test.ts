@@ -123,6 +123,21 @@ window.__install = {
       onProgress: (received) => window.__install.progress.push(received) }).catch(() => {});
   },
   cacheFiles,
+  // A download worker scripted to fail in one way once it has started.
+  async brokenWorker(script) {
+    const source = 'onmessage = (event) => { if (event.data.type !== "start") return; postMessage({ type: "started" }); '
+      + script + ' };';
+    const workerUrl = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const downloads = new WebPackageDownloader(() => cache.path(), onPage, { digest: 'native',
+      startWorkers: () => ({ download: new Worker(workerUrl) }) });
+    try {
+      await downloads.download({ url: '/never-fetched.apk', fileName: 'broken-1.apk', headTimeoutMs: 600000,
+        stallTimeoutMs: 300 });
+      return 'finished';
+    } catch (error) {
+      return { kind: error.kind, text: String(error) };
+    }
+  },
   // Aborts at the first progress, then downloads the same file again: the
   // second download can only open the file if the first let go of it.
   async abortThenAgain(path, slowUrl, url) {
@@ -347,6 +362,20 @@ describe('installing through the web platform', () => {
         sha256: sha256(small),
       });
     });
+  });
+
+  it.each([
+    ['goes silent', '', /^Error: The download worker did not answer for 0.375 seconds$/],
+    ['dies', 'setTimeout(() => { throw new Error("boom"); });', /^Error: The download worker stopped: .*boom/],
+    [
+      'reports a file that is not there',
+      'postMessage({ type: "done", bytes: 10, sha256: "00" });',
+      /^Error: The downloaded file was removed before it was finished$/,
+    ],
+  ])('ends the attempt with a reason when the worker %s', async (_name, script, text) => {
+    const outcome = await call<{ kind: string; text: string }>('brokenWorker', script);
+    expect(outcome.text).toMatch(text);
+    expect(await call('cacheFiles')).not.toContain('broken-1.apk');
   });
 
   it('falls back where the page has no workers', async () => {

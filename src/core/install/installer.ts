@@ -257,7 +257,11 @@ function sameLibrary(a: ReadonlyMap<string, InstalledApp>, b: ReadonlyMap<string
   return left.every((app, i) => {
     const other = right[i];
     return (
-      app.id === other.id && app.name === other.name && app.version === other.version && app.iconUrl === other.iconUrl
+      other !== undefined &&
+      app.id === other.id &&
+      app.name === other.name &&
+      app.version === other.version &&
+      app.iconUrl === other.iconUrl
     );
   });
 }
@@ -386,6 +390,7 @@ export class Installer extends Observable {
   /** The bytes the package cache holds, or undefined where it cannot be told. */
   async cacheUsage(): Promise<number | undefined> {
     if (this._cache === undefined) return undefined;
+    await this._pruned;
     try {
       return await this._cache.usage();
     } catch {
@@ -397,6 +402,7 @@ export class Installer extends Observable {
   async clearCache(): Promise<void> {
     const cache = this._cache;
     if (cache === undefined) return;
+    await this._pruned;
     const dir = await cache.path();
     await cache.clear(new Set([...this._attempts.values()].map((attempt) => `${dir}/${attempt.fileName}`)));
   }
