@@ -172,7 +172,11 @@ export class CapacitorPackageDownloader implements PackageDownloader {
       }
     };
 
-    const listening = Promise.all([this._native.onProgress(onEvent), this._native.onAppState(onAppState)]);
+    const listening = Promise.all([
+      this._native.onProgress(onEvent),
+      // Without the app's state the download still works, only a frozen app may then time out.
+      this._native.onAppState(onAppState).catch(() => async () => {}),
+    ]);
     let settled: Promise<unknown> = Promise.resolve();
     try {
       await guard.race(listening);
