@@ -142,14 +142,15 @@ describe('installing a package', () => {
     expect(percentages).toEqual([...percentages].sort((a, b) => a - b));
   });
 
-  it('fails a body that stalls past the inactivity limit, with the real limit on a fast-forwarded clock', async () => {
+  /** Starts an install whose server sends half the body and then nothing; returns once "50%" shows. */
+  async function stalledHalfway(): Promise<AndroidApp> {
     await setScenario({
       routes: { ...appWithPackage('/files/stall.apk'), '/files/stall.apk': { size: 4 * MiB, hang: true } },
     });
-    const { page, native } = await open({ path: appPath, clock: true });
+    const opened = await open({ path: appPath, clock: true });
+    const { page } = opened;
     await expect.poll(() => installLabel(page), { timeout: 15_000 }).toBe('Get v1.0');
     await page.locator('.lv-install-button').click();
-    // The server sends half the body, then nothing; the last event shows a percentage.
     await expect.poll(() => installLabel(page), { timeout: 15_000 }).toMatch(/^\d+%$/);
     const written = async () => {
       const [part] = await cachedFiles();
@@ -159,11 +160,29 @@ describe('installing a package', () => {
     // The file's last growth shows, though the native throttle may have dropped its event.
     await page.clock.runFor(1_500);
     await expect.poll(() => installLabel(page), { timeout: 5_000 }).toBe('50%');
+    return opened;
+  }
+
+  it('fails a body that stalls past the inactivity limit, with the real limit on a fast-forwarded clock', async () => {
+    const { page, native } = await stalledHalfway();
     await page.clock.fastForward(57_000);
     expect(await installLabel(page)).toBe('50%');
     await page.clock.fastForward(3_000);
     await expect.poll(() => installLabel(page), { timeout: 5_000 }).toBe('Retry install');
     expect(native.callsOf('FileOpener')).toEqual([]);
+  });
+
+  it('holds the inactivity limit while the app is in the background, and runs it again from its return', async () => {
+    const { page, native } = await stalledHalfway();
+    await native.setActive(false);
+    await page.clock.fastForward(10 * 60_000);
+    expect(await installLabel(page)).toBe('50%');
+    await native.setActive(true);
+    await page.clock.runFor(1_000);
+    await page.clock.fastForward(57_000);
+    expect(await installLabel(page)).toBe('50%');
+    await page.clock.fastForward(3_000);
+    await expect.poll(() => installLabel(page), { timeout: 5_000 }).toBe('Retry install');
   });
 });
 
