@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -288,6 +288,28 @@ describe('what the native side does differently', () => {
     await native.transfersSettled();
     // Only a refused hand-over keeps its file, for the next try.
     expect(await cachedFiles()).toEqual(reason.startsWith('The package installer') ? [`${APP_ID}-1.0.apk`] : []);
+  });
+
+  it("removes at start the packages handed over more than a day ago and an earlier run's attempt files", async () => {
+    await setScenario({ routes: { ...appWithPackage('/files/probe.apk', digest), '/files/probe.apk': { size } } });
+    const hoursAgo = (hours: number) => new Date(Date.now() - hours * 60 * 60 * 1000);
+    const { page } = await open({
+      path: appPath,
+      beforeStart: async (native) => {
+        const folder = path.join(native.cacheDir, 'lumavine-cache');
+        await mkdir(folder, { recursive: true });
+        for (const [name, hours] of [
+          ['old-1.apk', 25],
+          ['recent-1.apk', 23],
+          ['.attempt-1.part', 0],
+        ] as const) {
+          await writeFile(path.join(folder, name), 'x');
+          await utimes(path.join(folder, name), hoursAgo(hours), hoursAgo(hours));
+        }
+      },
+    });
+    expect(await installAndSettle(page)).toBe('Installed');
+    expect((await cachedFiles()).sort()).toEqual([`${APP_ID}-1.0.apk`, 'recent-1.apk']);
   });
 
   it('Cancel abandons the download at once; its file goes when the native transfer settles', async () => {

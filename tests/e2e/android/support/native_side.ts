@@ -596,6 +596,8 @@ export interface AndroidOpenOptions {
   preferences?: Record<string, string>;
   /** The device's API level. */
   sdk?: number;
+  /** Runs before the app starts, e.g. to leave files of an earlier run in the cache. */
+  beforeStart?: (native: NativeSide) => Promise<void>;
 }
 
 export interface AndroidApp {
@@ -623,6 +625,7 @@ export async function openAndroidApp(distDir: string, options: AndroidOpenOption
   if (options.clock) await page.clock.install();
   await native.startLocalServer(distDir);
   await context.addInitScript({ content: await native.injectedScript() });
+  await options.beforeStart?.(native);
   await page.goto(native.serverUrl + (options.path ?? '/'));
   return { page, native, close: () => native.close() };
 }
