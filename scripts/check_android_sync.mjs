@@ -106,8 +106,10 @@ const ignored = execFileSync(
   .filter((line) => line.startsWith('!! '))
   .map((line) => line.slice(3).replace(/^android\//, ''))
   .filter((file) => !GENERATED.some((generated) => file === generated || file.startsWith(generated)));
+// Build output and an IDE's own files, which no build needs.
 const buildOutput = (/** @type {string} */ file) =>
-  /(^|\/)(build|\.gradle)\//.test(`${file}/`) || file === 'local.properties';
+  /(^|\/)(build|\.gradle|\.idea|\.cxx|\.externalNativeBuild|captures)\//.test(`${file}/`) ||
+  /(^|\/)local\.properties$|\.iml$/.test(file);
 const hidden = ignored.filter((file) => !buildOutput(file));
 if (hidden.length > 0) {
   console.log('git ignores files under android/ that the sync does not write; commit them or drop the ignore rule:');
