@@ -138,8 +138,16 @@ export class NativeSide {
           });
           return { files: await Promise.all(names.map((name) => statResult(path.join(dir, name), 'readdir'))) };
         },
+        rmdir: async ({ path: p, directory, recursive }) => {
+          const target = this._resolve(p, directory);
+          if (!(await exists(target))) throw doesNotExist('rmdir', target);
+          await rm(target, { recursive: recursive === true });
+        },
         readFile: async ({ path: p, directory, encoding, offset, length }) => {
-          const bytes = await readFile(this._resolve(p, directory));
+          const target = this._resolve(p, directory);
+          const bytes = await readFile(target).catch(() => {
+            throw doesNotExist('readFile', target);
+          });
           const from = typeof offset === 'number' ? offset : 0;
           const to = typeof length === 'number' ? from + length : bytes.length;
           const slice = bytes.subarray(from, to);
