@@ -76,6 +76,8 @@ describe('a running install', () => {
     await button(second).click();
     await expect.poll(() => label(second)).toBe('Retry install');
     expect(await note(second)).toBe('The app is being downloaded in another tab');
+    // Back in the first tab, which draws again once it is shown.
+    await first.bringToFront();
     expect(await label(first)).toMatch(/^\d+%$/);
     await first.getByRole('button', { name: 'Cancel the download of Lumen' }).click();
     await expect.poll(() => label(first)).toBe('Get v1.0');

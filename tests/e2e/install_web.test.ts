@@ -15,7 +15,8 @@ const downloadedBytes = async (download: Download) => readFile((await download.p
 
 describe("the built app's origin", () => {
   it('keeps a file in the Origin Private File System and hands it out as a download', async () => {
-    const app = await openApp({ path: '/settings' });
+    // The store: it makes no installer, whose start would prune the cache under the probe.
+    const app = await openApp({ path: '/' });
     try {
       const downloading = app.page.waitForEvent('download');
       const readBack = await app.page.evaluate(`(async () => {
@@ -332,9 +333,11 @@ describe('installing through the web platform', () => {
     });
 
     it('reports the bytes that arrived before a pause', async () => {
-      // Half of the body arrives at once, then nothing more: the last report must say so.
+      // Half of the body arrives in small pieces, then nothing more: the last report must say so.
       await setScenario({
-        routes: { [`/files/e2e/${path}/pause.bin`]: { size: 1024 * 1024, chunkSize: 16 * 1024, hang: true } },
+        routes: {
+          [`/files/e2e/${path}/pause.bin`]: { size: 1024 * 1024, chunkSize: 4096, chunkDelayMs: 1, hang: true },
+        },
       });
       await call('start', path, { url: url('pause.bin'), fileName: `pause-${path}.bin` });
       await page.waitForFunction('__install.progress.at(-1) === 512 * 1024');

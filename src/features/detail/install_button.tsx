@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import checkRounded from '@material-symbols/svg-400/rounded/check.svg?raw';
 import downloadRounded from '@material-symbols/svg-400/rounded/download.svg?raw';
 import type { AppDetails, AppRelease } from '../../core/api/models';
@@ -150,6 +150,7 @@ export function InstallButton({ app, release, installer, handoverSavesFile = fal
   const row = installButtonRow(state, installer.installed.get(app.id)?.version, release.version);
   // The saved file is told once, after an install seen on this page; not on a later visit.
   const [watched, setWatched] = useState(false);
+  const mainButton = useRef<HTMLElement & Record<string, unknown>>(null);
   if (state.isBusy && !watched) setWatched(true);
   const entry = installer.pickDownload(release);
   const savedHint =
@@ -182,6 +183,7 @@ export function InstallButton({ app, release, installer, handoverSavesFile = fal
     <>
       <div className="lv-install-row">
         <md-filled-button
+          ref={mainButton}
           className="lv-install-button"
           data-kind={row.kind}
           // Chromium counts the ring's value into a name taken from the content, aria-hidden or not.
@@ -204,7 +206,11 @@ export function InstallButton({ app, release, installer, handoverSavesFile = fal
           <md-outlined-button
             className="lv-install-cancel"
             aria-label={`Cancel the download of ${app.name}`}
-            onClick={() => installer.cancel?.(app.id)}
+            onClick={() => {
+              installer.cancel?.(app.id);
+              // Cancel goes away with the download: focus stays on the control that takes its place.
+              mainButton.current?.focus();
+            }}
           >
             Cancel
           </md-outlined-button>

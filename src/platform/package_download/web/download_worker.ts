@@ -52,8 +52,20 @@ function unsupported(): string | undefined {
 async function run(start: Start): Promise<void> {
   const guard = new DownloadGuard(start);
   abortCurrent = () => guard.fail(downloadErrors.cancelled());
-  // Beats while the worker lives, so the page can tell a dead worker from a slow server.
-  const heartbeat = setInterval(() => scope.postMessage({ type: 'alive' }), start.heartbeatMs);
+  let fileOpen = false;
+  let checking = false;
+  // Beats while the worker lives, so the page can tell a dead worker from a slow server; each
+  // beat also looks for the file, which clearing the site's data removes under an open handle.
+  const heartbeat = setInterval(() => {
+    scope.postMessage({ type: 'alive' });
+    if (!fileOpen || checking) return;
+    checking = true;
+    void stillThere(start.path)
+      .then((there) => {
+        if (!there) guard.fail(downloadErrors.fileLost());
+      })
+      .finally(() => (checking = false));
+  }, start.heartbeatMs);
   const hasher = start.digest === 'overlapped' && start.hasher !== undefined ? new HasherLink(start.hasher) : undefined;
   const end = (message: WorkerMessage) => {
     clearInterval(heartbeat);
@@ -89,9 +101,11 @@ async function run(start: Start): Promise<void> {
     return end({ type: 'failed', error: failure.toFields() });
   }
   scope.postMessage({ type: 'started' });
+  fileOpen = true;
 
   let open = true;
   const closeFile = () => {
+    fileOpen = false;
     if (!open) return;
     open = false;
     try {
@@ -124,6 +138,17 @@ async function run(start: Start): Promise<void> {
       // Gone already, or the page removes it once this worker has stopped.
     }
     end({ type: 'failed', error: failure.toFields() });
+  }
+}
+
+/** False once the file's entry is gone; any other failure to look counts as there. */
+async function stillThere(path: string): Promise<boolean> {
+  try {
+    const { dir, name } = await locateCacheFile(path, false);
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
   }
 }
 
