@@ -25,6 +25,8 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          // A loaded machine can take seconds to scroll or redraw; a poll waits for the state, not a time.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
