@@ -78,7 +78,16 @@ export default defineConfig(() => {
   );
   const android = process.env.LUMAVINE_ANDROID !== undefined && process.env.LUMAVINE_ANDROID !== '';
   return {
-    plugins: [react(), contentSecurityPolicyMeta(catalogUrl), precompress(!android)],
+    plugins: [
+      react(),
+      contentSecurityPolicyMeta(catalogUrl),
+      // The page's head preloads the catalog; in the Android app requests go through the native bridge instead.
+      {
+        name: 'lumavine-catalog-preload',
+        transformIndexHtml: (html: string) => html.replace('__LUMAVINE_CATALOG_BASE__', android ? '' : catalogUrl),
+      },
+      precompress(!android),
+    ],
     define: {
       __LUMAVINE_CATALOG_URL__: JSON.stringify(catalogUrl),
     },

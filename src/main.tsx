@@ -1,9 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './core/styles.css';
 import './core/accessibility.css';
 import './main/transitions.css';
+import './main/boot_frame.css';
 import { LumavineAppView } from './main/configuration';
 import { LumavineApp } from './main/lumavine_app';
 import { webPlatform } from './platform/web';
@@ -16,8 +18,10 @@ export async function main(): Promise<void> {
     : webPlatform();
   const app = new LumavineApp(platform);
   const view = <LumavineAppView app={app} />;
-  // React's extra checks (effects run twice, impure renders found) in development only.
-  createRoot(document.getElementById('root')!).render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view);
+  const root = createRoot(document.getElementById('root')!);
+  // In one task with the page's static frame: the frame is replaced by the same drawing before
+  // anything is painted in between, and no page holds both. React's extra checks in development only.
+  flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view));
 }
 
 void main();
