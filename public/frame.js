@@ -1,3 +1,4 @@
+/* global document, location */
 // Runs from the page's head, before the first paint and before the app's
 // own script: the static frame of the store stays only on the store's
 // location, and there the catalog request starts at once, as a preload that
