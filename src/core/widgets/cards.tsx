@@ -220,11 +220,11 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
   useLayoutEffect(() => () => cancelAnimationFrame(deferred.current), []);
 
   useEffect(() => {
+    // Read in the event only: the page's offset is known to be fresh there (an effect would force a layout).
     const onScroll = () => {
       geometry.current.scrollY = window.scrollY;
       update('move');
     };
-    onScroll();
     window.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     return () => {
