@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './core/styles.css';
 import './core/accessibility.css';
@@ -18,10 +17,10 @@ export async function main(): Promise<void> {
     : webPlatform();
   const app = new LumavineApp(platform);
   const view = <LumavineAppView app={app} />;
-  const root = createRoot(document.getElementById('root')!);
-  // In one task with the page's static frame: the frame is replaced by the same drawing before
-  // anything is painted in between, and no page holds both. React's extra checks in development only.
-  flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view));
+  // The first drawing replaces the page's static frame (index.html) with the same frame, in the task
+  // right after this one: script start-up and the first render stay two tasks, not one long one.
+  // React's extra checks (effects run twice, impure renders found) in development only.
+  createRoot(document.getElementById('root')!).render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view);
 }
 
 void main();

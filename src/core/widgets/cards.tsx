@@ -1,7 +1,9 @@
 import {
+  createContext,
   memo,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -40,6 +42,8 @@ export function firstVersion(app: AppSummary): string | undefined {
 
 interface CardLinkProps {
   app: AppSummary;
+  /** In-app navigation; without it the link is followed by the browser. */
+  go: ((path: string) => void) | undefined;
   className: string;
   /** The texts the card shows after the name, in order. */
   texts: readonly (string | undefined)[];
@@ -52,17 +56,14 @@ interface CardLinkProps {
  * clicks keep the browser's behaviour. An app without a URL form is shown
  * all the same, as a card that goes nowhere.
  */
-function CardLink({ app, className, texts, style, children }: CardLinkProps) {
-  const go = useGo();
+function CardLink({ app, go, className, texts, style, children }: CardLinkProps) {
   const path = appPath(app.id);
-  const open = useCallback(
-    (event: MouseEvent) => {
-      if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-      event.preventDefault();
-      if (path !== undefined) go(path);
-    },
-    [go, path],
-  );
+  const open = (event: MouseEvent) => {
+    if (go === undefined) return;
+    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    if (path !== undefined) go(path);
+  };
   if (path === undefined) {
     return (
       <div className={className + ' lv-card-inert'} style={style}>
@@ -79,13 +80,21 @@ function CardLink({ app, className, texts, style, children }: CardLinkProps) {
   );
 }
 
+/**
+ * The grid's navigation, read once by the grid: the router's hooks in every
+ * card cost more than the rest of a card's drawing on each keystroke.
+ */
+const GridGo = createContext<((path: string) => void) | undefined>(undefined);
+
 /** One app of the grid: a wide row with one column, a tile otherwise. */
 export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSummary; horizontal: boolean }) {
+  const go = useContext(GridGo);
   if (horizontal) {
     const version = firstVersion(app);
     return (
       <CardLink
         app={app}
+        go={go}
         className="lv-card lv-app-card lv-app-card--row"
         texts={[app.author, app.shortDescription, version === undefined ? undefined : 'v' + version]}
       >
@@ -100,7 +109,7 @@ export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSumm
     );
   }
   return (
-    <CardLink app={app} className="lv-card lv-app-card lv-app-card--tile" texts={[app.author]}>
+    <CardLink app={app} go={go} className="lv-card lv-app-card lv-app-card--tile" texts={[app.author]}>
       <AppIcon url={app.iconUrl} name={app.name} size={64} stretch />
       <span className="lv-app-card__name lv-type-title-small">{app.name}</span>
       <span className="lv-app-card__author lv-type-body-small">{app.author}</span>
@@ -110,6 +119,7 @@ export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSumm
 
 /** A featured app on its own backdrop, for the sideways row of the store. */
 export function FeaturedCard({ app }: { app: AppSummary }) {
+  const go = useGo();
   // Both backdrops are set; the stylesheet picks the one of the appearance in force.
   const style = useMemo(
     () =>
@@ -120,7 +130,7 @@ export function FeaturedCard({ app }: { app: AppSummary }) {
     [app.id],
   );
   return (
-    <CardLink app={app} className="lv-featured-card" texts={[app.shortDescription]} style={style}>
+    <CardLink app={app} go={go} className="lv-featured-card" texts={[app.shortDescription]} style={style}>
       <AppIcon url={app.iconUrl} name={app.name} size={64} />
       <span className="lv-featured-card__text">
         <span className="lv-featured-card__name lv-type-title-medium">{app.name}</span>
@@ -152,7 +162,8 @@ export const FULL_GRID_MAX = 1000;
  * read in observer callbacks, after the browser's own layout, never forced
  * from a render or an effect.
  */
-export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
+export const AppGrid = memo(function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
+  const go = useGo();
   const columns = columnsForWidth(useWindowWidth());
   const horizontal = columns === 1;
   const rowCount = Math.ceil(apps.length / columns);
@@ -299,7 +310,7 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
         } as CSSProperties
       }
     >
-      {rows}
+      <GridGo value={go}>{rows}</GridGo>
     </div>
   );
-}
+});
