@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { AppSummary } from '../../core/api/models';
 import type { CatalogController } from '../../core/catalog/catalog_controller';
 import { AppGrid, FeaturedCard } from '../../core/widgets/cards';
@@ -60,7 +60,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
   const query = controller.query;
   const expanded = wide ? 100 : 120;
   const refresh = () => controller.refresh().catch(() => undefined);
-  const announce = useResultAnnouncer(filtered.length);
+  const { announce, text: announcement } = useResultAnnouncer(filtered.length);
   const roving = useRovingChips(controller.category);
 
   let content;
@@ -146,7 +146,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
         <div className="lv-home__end" />
       </div>
       <div className="lv-visually-hidden" role="status" aria-live="polite" aria-atomic="true">
-        {announce.text}
+        {announcement}
       </div>
     </PullToRefresh>
   );
@@ -158,25 +158,25 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
  */
 function useResultAnnouncer(count: number) {
   const [text, setText] = useState('');
-  const [due, setDue] = useState<{ at: number; serial: number } | undefined>(undefined);
   const latest = useRef(count);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = count;
   });
-  useEffect(() => {
-    if (due === undefined) return;
-    const timer = window.setTimeout(() => {
+  // A timer, not state: scheduling on each keystroke must not redraw the screen a second time.
+  const timer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(timer.current), []);
+  const announce = (delayMs: number) => {
+    window.clearTimeout(timer.current);
+    timer.current = window.setTimeout(() => {
+      timer.current = undefined;
       // A repeated count is still news: the no-break space makes the region's text differ.
       setText((previous) => {
         const next = resultCount(latest.current);
         return previous === next ? `${next}\u00a0` : next;
       });
-      setDue(undefined);
-    }, due.at);
-    return () => window.clearTimeout(timer);
-  }, [due]);
-  const announce = (delayMs: number) => setDue((previous) => ({ at: delayMs, serial: (previous?.serial ?? 0) + 1 }));
-  return Object.assign(announce, { text });
+    }, delayMs);
+  };
+  return { announce, text };
 }
 
 /**
