@@ -97,7 +97,8 @@ describe('route table', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/app/'));
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === '/');
-    expect(await transitions()).toBe(2);
+    // The router starts the transition once the page's render is under way, after the location has changed.
+    await expect.poll(transitions).toBe(2);
   });
 
   it('keeps the page and location when the theme mode changes', async () => {
