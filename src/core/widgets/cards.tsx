@@ -201,17 +201,16 @@ export const AppGrid = memo(function AppGrid({ apps }: { apps: readonly AppSumma
 
   const deferred = useRef(0);
   /**
-   * "cover" builds what the screen lacks; "move" also brings the rows within
-   * the overscan, after the frame when the screen is covered already; "now"
-   * brings them at once. A full list has nothing to build.
+   * "move" (scrolling, resizing, the grid moving) builds what the screen
+   * lacks at once and the rows within the overscan after the frame; "now"
+   * (keyboard focus) brings them all at once. A full list has nothing to build.
    */
-  const update = useCallback(function update(mode: 'cover' | 'move' | 'now') {
+  const update = useCallback(function update(mode: 'move' | 'now') {
     const { rowCount, rowHeight, full, range: current } = latest.current;
     if (full) return;
     const top = geometry.current.top - geometry.current.scrollY;
     const screen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
     const covered = current.start <= screen.start && current.end >= screen.end && current.end <= rowCount;
-    if (covered && mode === 'cover') return;
     if (covered && mode === 'move') {
       if (deferred.current === 0) {
         deferred.current = requestAnimationFrame(() =>
@@ -223,7 +222,7 @@ export const AppGrid = memo(function AppGrid({ apps }: { apps: readonly AppSumma
       }
       return;
     }
-    const next = mode === 'cover' ? screen : visibleRows(rowCount, rowHeight, top, window.innerHeight);
+    const next = visibleRows(rowCount, rowHeight, top, window.innerHeight);
     if (current.start === next.start && current.end === next.end) return;
     latest.current = { ...latest.current, range: next };
     setRange(next);
