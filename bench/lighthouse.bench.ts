@@ -75,8 +75,6 @@ interface Figures {
   lcp: number;
   tbt: number;
   cls: number;
-  /** What Lighthouse names as the largest contentful paint. */
-  lcpElement: string;
 }
 
 async function audit(url: string): Promise<Figures> {
@@ -96,14 +94,7 @@ async function audit(url: string): Promise<Figures> {
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
-    lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
   };
-}
-
-function lcpElementOf(details: unknown): string {
-  // A table of tables; the first row's node names the element.
-  const found = JSON.stringify(details ?? {}).match(/"selector":"([^"]+)"/);
-  return found?.[1] ?? 'unknown';
 }
 
 /** The best of `RUNS` runs, figure by figure. */
@@ -117,7 +108,6 @@ async function best(url: string): Promise<Figures> {
     lcp: min((f) => f.lcp),
     tbt: min((f) => f.tbt),
     cls: min((f) => f.cls),
-    lcpElement: runs.reduce((a, b) => (b.lcp < a.lcp ? b : a)).lcpElement,
   };
 }
 
@@ -148,7 +138,7 @@ describe('Lighthouse, mobile', () => {
           unit: 'ms',
           reference: 'bare page',
           referenceValue: bare[key],
-          note: `${note}${bar ? `; bar ${bar} ms; element ${f.lcpElement}` : ''}`,
+          note: `${note}${bar ? `; bar ${bar} ms` : ''}`,
         });
       }
       reportRow({

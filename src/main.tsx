@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/styles.css';
 import './core/accessibility.css';
@@ -17,10 +17,11 @@ export async function main(): Promise<void> {
     : webPlatform();
   const app = new LumavineApp(platform);
   const view = <LumavineAppView app={app} />;
-  // The first drawing replaces the page's static frame (index.html) with the same frame, in the task
-  // right after this one: script start-up and the first render stay two tasks, not one long one.
+  const root = createRoot(document.getElementById('root')!);
+  // The page's static frame (index.html) shows the same frame meanwhile, so the first drawing can be
+  // built in slices that leave the main thread free between them; its commit replaces the frame.
   // React's extra checks (effects run twice, impure renders found) in development only.
-  createRoot(document.getElementById('root')!).render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view);
+  startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view));
 }
 
 void main();
