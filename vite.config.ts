@@ -70,6 +70,27 @@ function precompress(enabled: boolean): Plugin {
   };
 }
 
+/**
+ * The page's static frame lives in a shadow tree, which the head's stylesheet
+ * does not reach: it links the same (already loading) file. The dev server
+ * has no such file, so there the frame is left out.
+ */
+function staticFrameStylesheet(): Plugin {
+  const host = /\s*<div class="lv-boot-host"[\s\S]*?<\/template>\s*<\/div>/;
+  return {
+    name: 'lumavine-static-frame',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.server) return html.replace(host, '');
+        const css = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(html)?.[1];
+        if (!css) throw new Error('the build wrote no stylesheet link for the static frame');
+        return html.replace('__LUMAVINE_FRAME_CSS__', css);
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   const catalogUrl = resolveCatalogUrl(
     process.env.LUMAVINE_CATALOG_URL,
@@ -86,6 +107,7 @@ export default defineConfig(() => {
         name: 'lumavine-catalog-preload',
         transformIndexHtml: (html: string) => html.replace('__LUMAVINE_CATALOG_BASE__', android ? '' : catalogUrl),
       },
+      staticFrameStylesheet(),
       precompress(!android),
     ],
     define: {
