@@ -1,8 +1,8 @@
-/* global document, location */
+/* global document, location, window */
 // Runs from the page's head, before the first paint and before the app's
 // own script: the static frame of the store stays only on the store's
-// location, and there the catalog request starts at once, as a preload that
-// the app's first catalog request then takes over.
+// location, and there the catalog request starts at once; the app's first
+// catalog request takes its answer over (src/platform/http/web.ts).
 (function () {
   var root = document.documentElement;
   if (location.pathname !== '/') {
@@ -11,11 +11,15 @@
   }
   var meta = document.querySelector('meta[name="lumavine-catalog"]');
   var base = meta && meta.getAttribute('content');
-  if (!base || base.indexOf('__') === 0) return;
-  var link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'fetch';
-  link.crossOrigin = 'anonymous';
-  link.href = base + '/apps';
-  document.head.appendChild(link);
+  if (!base || base.indexOf('__') === 0 || typeof fetch !== 'function') return;
+  var url;
+  try {
+    url = new URL(base + '/apps', location.href).href;
+  } catch {
+    return;
+  }
+  var response = fetch(url, { credentials: 'same-origin' });
+  // A failure is the app's to show when it takes the answer over.
+  response.catch(function () {});
+  window.__lumavineEarlyRequest = { url: url, response: response };
 })();

@@ -37,6 +37,9 @@ const HEADER_COLLAPSED = 72;
 /** Typing settles this long before the number of results is read out. */
 const COUNT_ANNOUNCE_DELAY_MS = 600;
 
+/** Controllers whose first load a store screen started in a drawing not yet on screen. */
+const uncommittedLoads = new WeakSet<CatalogController>();
+
 /** The number of results as a screen reader says it after a search or a category change. */
 export function resultCount(count: number): string {
   return count === 1 ? '1 app' : `${count} apps`;
@@ -44,11 +47,19 @@ export function resultCount(count: number): string {
 
 /** The store page: wordmark, search, categories and the catalog. */
 export function HomeScreen({ controller }: { controller: CatalogController }) {
-  // The first load starts before the first drawing, so that drawing shows the loading case.
+  // The first load starts before the first drawing, so that drawing shows the loading case. A
+  // drawing that React throws away and starts again (the load's answer landed while the first
+  // one was being built in slices) is the same screen: it must not load a second time.
   useState(() => {
-    if (!controller.hasContent) void controller.refresh().catch(() => undefined);
+    if (!controller.hasContent && !uncommittedLoads.has(controller)) {
+      uncommittedLoads.add(controller);
+      void controller.refresh().catch(() => undefined);
+    }
     return true;
   });
+  useLayoutEffect(() => {
+    uncommittedLoads.delete(controller);
+  }, [controller]);
   const version = useListenable(controller);
   const wide = useWindowWidth() >= WIDE_MIN_WIDTH;
   const inputRef = useRef<HTMLInputElement>(null);
