@@ -6,8 +6,8 @@ import { BackHandlers, BackHandlersContext } from '../features/system_back';
 import { useListenable } from '../features/use_listenable';
 import type { LumavineApp } from './lumavine_app';
 import { createRouter } from './routes';
+import { UpdatePrompt } from './update_prompt';
 
-const TITLE = 'Lumavine';
 const darkQuery = '(prefers-color-scheme: dark)';
 
 function subscribeSystemAppearance(onChange: () => void): () => void {
@@ -38,10 +38,6 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
   const brightness = brightnessFor(theme.mode, systemIsDark);
 
   useLayoutEffect(() => {
-    document.title = TITLE;
-  }, []);
-
-  useLayoutEffect(() => {
     applyTheme(brightness);
     // The bars' icons are drawn by the system; a refusal leaves them as they were.
     app.platform.bars.setAppearance(brightness).catch(() => {});
@@ -52,6 +48,7 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
   return (
     <BackHandlersContext value={back}>
       <RouterProvider router={router} />
+      <UpdatePrompt updates={app.platform.updates} />
     </BackHandlersContext>
   );
 }

@@ -97,7 +97,7 @@ describe('route table', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/app/'));
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === '/');
-    // The router starts the transition once the page's render is under way, after the location has changed.
+    // The router may start the transition just after the location changes.
     await expect.poll(transitions).toBe(2);
   });
 

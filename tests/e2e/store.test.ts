@@ -230,7 +230,7 @@ describe('pull to refresh', () => {
     },
   );
 
-  it('a failed refresh replaces the catalog with the error panel; a short pull does nothing', async () => {
+  it('a failed refresh keeps the catalog under a note saying so; a short pull does nothing', async () => {
     await catalog(SHORT);
     const page = await open();
     await expect.poll(() => cardNames(page)).toEqual(['a', 'b']);
@@ -244,8 +244,9 @@ describe('pull to refresh', () => {
 
     // Starting on a card: the pull must not also open it.
     await mousePull(page, 200, 300, 560);
-    await page.getByText('Could not reach the store').waitFor();
-    expect(await cardNames(page)).toEqual([]);
+    await page.getByText(/^Could not refresh · updated \d/).waitFor();
+    expect(await cardNames(page)).toEqual(['a', 'b']);
+    expect(await page.getByText('Could not reach the store').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
   });
 });
