@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/styles.css';
 import './core/accessibility.css';
@@ -17,11 +17,11 @@ export async function main(): Promise<void> {
     : webPlatform();
   const app = new LumavineApp(platform);
   const view = <LumavineAppView app={app} />;
-  const root = createRoot(document.getElementById('root')!);
-  // The page's static frame (index.html) shows the same frame meanwhile, so the first drawing can be
-  // built in slices that leave the main thread free between them; its commit replaces the frame.
+  // The first drawing replaces the page's static frame (index.html, the same frame) in the task
+  // after this one. Not built in slices (`startTransition`), which would cut the long task but
+  // start the app after the page's load event, where the browser tests already look at it.
   // React's extra checks (effects run twice, impure renders found) in development only.
-  startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view));
+  createRoot(document.getElementById('root')!).render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view);
 }
 
 void main();
