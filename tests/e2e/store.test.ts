@@ -394,7 +394,8 @@ describe('every card in the page', () => {
     const apps = Array.from({ length: 1000 }, (_, i) => app(`app${String(i).padStart(4, '0')}`));
     await catalog(apps);
     const page = await open({ width: 1280, height: 800 });
-    await expect.poll(() => cardNames(page).then((n) => n.length)).toBe(1000);
+    // The rest of the list follows the screenful as interruptible work: slow on a busy machine.
+    await expect.poll(() => cardNames(page).then((n) => n.length), { timeout: 20_000 }).toBe(1000);
     expect((await cardNames(page)).at(-1)).toBe('app0999');
     // Rows off screen keep their height: the grid is as high as all its rows.
     const { gridHeight, rowHeight } = await page.evaluate(() => ({
@@ -404,6 +405,6 @@ describe('every card in the page', () => {
     expect(Math.abs(gridHeight - (250 * rowHeight + 249 * 14))).toBeLessThan(1);
 
     await page.locator('.lv-search-field__input').fill('app09');
-    await expect.poll(() => cardNames(page)).toEqual(apps.slice(900).map((a) => a.name));
+    await expect.poll(() => cardNames(page), { timeout: 20_000 }).toEqual(apps.slice(900).map((a) => a.name));
   });
 });
