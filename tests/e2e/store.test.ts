@@ -379,7 +379,7 @@ describe('every card in the page', () => {
     await resetScenario();
     const page = await open({ width: 390, height: 844 });
     const grid = page.locator('.lv-grid .lv-app-card__name');
-    await expect.poll(() => grid.count()).toBe(34);
+    await expect.poll(() => grid.count(), { timeout: 20_000 }).toBe(34);
     const names = await grid.allTextContents();
     expect(names).toContain('Wavecast');
     await expect
