@@ -1,11 +1,14 @@
 // Makes the Android launcher icon and splash from resources/wordmark.svg:
 // renders the inputs that @capacitor/assets takes (resources/*.png) in
 // Chromium, runs it for Android, then adds the themed-icon (monochrome)
-// layer, which @capacitor/assets does not make. Run once after changing the
-// mark, then commit resources/ and android/app/src/main/res/.
+// layer, which @capacitor/assets does not make. The adaptive icon's layers are
+// vectors at the layer's full 108 dp (the tool's PNG layers are 48 dp images
+// that the launcher would stretch). Run once after changing the mark, then
+// commit resources/ and android/app/src/main/res/.
 //   node scripts/gen_android_assets.mjs
+//   node scripts/gen_android_assets.mjs --layers-only   # only the vector layers, offline
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -13,7 +16,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const resources = path.join(root, 'resources');
 const res = path.join(root, 'android/app/src/main/res');
 const source = readFileSync(path.join(resources, 'wordmark.svg'), 'utf8');
-const sunPath = /<path d="([^"]+)"/.exec(source)[1];
+const sunPath = /<path d="([^"]+)"/.exec(source)?.[1];
+if (sunPath === undefined) throw new Error('resources/wordmark.svg has no <path d>');
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,7 +29,11 @@ const surfaces = {
   dark: { background: '#131318', text: '#E4E1E9' },
 };
 
-/** One rendering of the mark: which layers show, on what, at what size. */
+/**
+ * One rendering of the mark: which layers show, on what, at what size.
+ * @typedef {{ file: string, size: number, css?: string, transparent?: boolean, splash?: { background: string, text: string } }} Render
+ * @type {Render[]}
+ */
 const renders = [
   { file: 'icon-only.png', size: 1024, css: '', transparent: true },
   { file: 'icon-background.png', size: 1024, css: '#sun { display: none } #background { rx: 0 }' },
@@ -34,7 +42,8 @@ const renders = [
   { file: 'splash-dark.png', size: 2732, splash: surfaces.dark },
 ];
 
-function page({ size, css, splash }) {
+/** @param {Render} render */
+function page({ size, css = '', splash }) {
   if (!splash) {
     return `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}${css}</style>${source}`;
   }
@@ -46,60 +55,93 @@ function page({ size, css, splash }) {
   </style>${source}<span>Lumavine</span>`;
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-try {
-  for (const render of renders) {
-    const tab = await browser.newPage({ viewport: { width: render.size, height: render.size } });
-    await tab.setContent(page(render));
-    await tab.screenshot({ path: path.join(resources, render.file), omitBackground: render.transparent === true });
-    await tab.close();
-  }
-} finally {
-  await browser.close();
+const gradient = /stop-color="(#[0-9A-Fa-f]{6})"[\s\S]*?stop-color="(#[0-9A-Fa-f]{6})"/.exec(source);
+if (gradient === null) throw new Error('resources/wordmark.svg has no two-stop gradient');
+const [, startColor = '', endColor = ''] = gradient;
+const layersOnly = process.argv.includes('--layers-only');
+
+if (!layersOnly) {
+  await renderAndGenerate();
 }
 
-const generated = spawnSync(
-  'npx',
-  ['-y', '@capacitor/assets@4.0.0', 'generate', '--android', '--assetPath', 'resources'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
-if (generated.status !== 0) process.exit(generated.status ?? 1);
-// It also rewrites the manifest's layout; the manifest needs nothing from it.
-execFileSync('git', ['checkout', '--', 'android/app/src/main/AndroidManifest.xml'], { cwd: root });
+async function renderAndGenerate() {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    for (const render of renders) {
+      const tab = await browser.newPage({ viewport: { width: render.size, height: render.size } });
+      await tab.setContent(page(render));
+      await tab.screenshot({ path: path.join(resources, render.file), omitBackground: render.transparent === true });
+      await tab.close();
+    }
+  } finally {
+    await browser.close();
+  }
 
-// The themed icon: the sun alone, at the colour icon's size, which the launcher tints.
-writeFileSync(
-  path.join(res, 'drawable/ic_launcher_monochrome.xml'),
-  `<?xml version="1.0" encoding="utf-8"?>
+  const generated = spawnSync(
+    'npx',
+    ['-y', '@capacitor/assets@4.0.0', 'generate', '--android', '--assetPath', 'resources'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (generated.status !== 0) process.exit(generated.status ?? 1);
+  // It also rewrites the manifest's layout; the manifest needs nothing from it.
+  execFileSync('git', ['checkout', '--', 'android/app/src/main/AndroidManifest.xml'], { cwd: root });
+}
+
+/** A 108 dp vector in the 2304-unit viewport that the glyph's coordinates were scaled for. */
+const vector = (/** @type {string} */ inner) => `<?xml version="1.0" encoding="utf-8"?>
 <!-- Generated by scripts/gen_android_assets.mjs from resources/wordmark.svg. -->
 <vector xmlns:android="http://schemas.android.com/apk/res/android"
+    xmlns:aapt="http://schemas.android.com/aapt"
     android:width="108dp"
     android:height="108dp"
     android:viewportWidth="2304"
     android:viewportHeight="2304">
-    <group android:translateX="672" android:translateY="1632">
-        <path android:fillColor="#FFFFFFFF" android:pathData="${sunPath}" />
-    </group>
+${inner}
 </vector>
-`,
+`;
+// The sun at 45 dp in the middle of the layer, inside the launcher's 66 dp safe zone.
+const sun = `    <group android:translateX="672" android:translateY="1632">
+        <path android:fillColor="#FFFFFFFF" android:pathData="${sunPath}" />
+    </group>`;
+const drawable = path.join(res, 'drawable');
+// The themed icon is the sun alone, which the launcher tints.
+writeFileSync(path.join(drawable, 'ic_launcher_monochrome.xml'), vector(sun));
+writeFileSync(path.join(drawable, 'ic_launcher_foreground.xml'), vector(sun));
+writeFileSync(
+  path.join(drawable, 'ic_launcher_background.xml'),
+  vector(`    <path android:pathData="M0,0h2304v2304h-2304z">
+        <aapt:attr name="android:fillColor">
+            <gradient
+                android:type="linear"
+                android:startX="0"
+                android:startY="0"
+                android:endX="2304"
+                android:endY="2304"
+                android:startColor="#FF${startColor.slice(1).toUpperCase()}"
+                android:endColor="#FF${endColor.slice(1).toUpperCase()}" />
+        </aapt:attr>
+    </path>`),
 );
-for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
-  const file = path.join(res, 'mipmap-anydpi-v26', name);
-  let xml = readFileSync(file, 'utf8');
-  // The background fills the whole layer; an inset would leave a ring that the mask shows.
-  xml = xml.replace(
-    /<background>[\s\S]*?<\/background>/,
-    '<background android:drawable="@mipmap/ic_launcher_background" />',
-  );
-  if (!xml.includes('<monochrome')) {
-    xml = xml.replace(
-      '</adaptive-icon>',
-      '    <monochrome android:drawable="@drawable/ic_launcher_monochrome" />\n</adaptive-icon>',
-    );
+// The tool's bitmap layers are replaced by the vectors.
+for (const folder of readdirSync(res).filter((name) => name.startsWith('mipmap-') && !name.includes('anydpi'))) {
+  for (const layer of ['ic_launcher_foreground.png', 'ic_launcher_background.png']) {
+    rmSync(path.join(res, folder, layer), { force: true });
   }
-  writeFileSync(file, xml);
+}
+for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+  writeFileSync(
+    path.join(res, 'mipmap-anydpi-v26', name),
+    `<?xml version="1.0" encoding="utf-8"?>
+<!-- Generated by scripts/gen_android_assets.mjs: every layer fills the full 108 dp. -->
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@drawable/ic_launcher_background" />
+    <foreground android:drawable="@drawable/ic_launcher_foreground" />
+    <monochrome android:drawable="@drawable/ic_launcher_monochrome" />
+</adaptive-icon>
+`,
+  );
 }
 console.log('Android icons and splash written; commit resources/ and android/app/src/main/res/.');

@@ -23,6 +23,7 @@ function step(name, cmd, args) {
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('android sync', process.execPath, [path.join(root, 'scripts/check_android_sync.mjs')]);
+step('android resources', process.execPath, [path.join(root, 'scripts/check_android_resources.mjs')]);
 
 const out = mkdtempSync(path.join(tmpdir(), 'lumavine-test-'));
 const report = path.join(out, 'vitest.json');
