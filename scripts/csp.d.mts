@@ -1,2 +1,3 @@
 export const HEADER_ONLY_POLICY: string;
-export function contentSecurityPolicy(catalogUrl: string): string;
+export function remoteSources(catalogUrl: string, android?: 'release' | 'debug'): string[];
+export function contentSecurityPolicy(catalogUrl: string, android?: 'release' | 'debug'): string;

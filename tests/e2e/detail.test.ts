@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, origin, requestLog, resetScenario, type OpenedApp, type RouteOverride } from './support/harness';
@@ -43,6 +44,15 @@ describe('loading and failure', () => {
     ['a refused status', { status: 503, body: 'maintenance' }],
     ['a lost connection', { json: { app: { id: 'lumen', name: 'Lumen' } }, destroy: true }],
     ['an undecodable answer', { body: '{"app": {"name": 5}}' }],
+    [
+      'a record that inflates past the size limit',
+      {
+        bodyBase64: gzipSync(`{"app":{"id":"lumen","full_description":"${'x'.repeat(9 * 2 ** 20)}"}}`).toString(
+          'base64',
+        ),
+        headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
+      },
+    ],
   ])('%s gives the fixed failure view, then back to the store', async (_name, answer) => {
     await scriptApp({ id: 'lumen' }, {}, answer);
     opened = await openApp({ path: '/app/lumen' });
@@ -480,5 +490,74 @@ describe('look', () => {
     await page.locator('.lv-install-button').click();
     await expect.poll(() => installLabel(page), { timeout: 10_000 }).toMatch(/^[3-9]\d%$/);
     await page.screenshot({ path: `screenshots/detail-installing-${width}-${colorScheme}.png` });
+  });
+});
+
+describe('a huge record', () => {
+  const SHOTS = 10_000;
+  // About 650 kB of text in numbered paragraphs, so the reader can tell how far the page goes.
+  const PARAGRAPHS = 6_000;
+  const paragraph = (n: number) =>
+    `Paragraph ${n}. Lumen keeps every note where you left it, syncs nothing you did not ask for, and opens fast.`;
+  const huge = (): Json => ({
+    ...rich(),
+    screenshot_urls: Array.from(
+      { length: SHOTS },
+      (_, i) => `{origin}/files/detail-shot-${(i % 5) + 1}.svg?n=${i + 1}`,
+    ),
+    full_description: Array.from({ length: PARAGRAPHS }, (_, i) => paragraph(i + 1)).join('\n\n'),
+  });
+
+  it('shows the first screenshots and text at once, and the last of each on reaching the end', async () => {
+    const app = huge();
+    await scriptApp(app, images.routes);
+    opened = await openDetail('lumen', { width: 390 });
+    const { page } = opened;
+    const strip = page.locator('.lv-shots');
+    const button = (n: number) => page.getByRole('button', { name: `Open screenshot ${n} of ${SHOTS}` });
+    await button(1).waitFor();
+    expect(await button(1).isVisible()).toBe(true);
+    const text = page.locator('.lv-detail__description');
+    expect(await text.innerText()).toMatch(/^Paragraph 1\. Lumen keeps/);
+
+    // A keyboard walks on through the strip past the items built at first.
+    await button(1).focus();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    for (let n = 2; n <= 20; n++) {
+      await page.keyboard.press('Tab');
+      await expect.poll(focused).toBe(`Open screenshot ${n} of ${SHOTS}`);
+    }
+
+    // The strip scrolls as far as all its items reach, and the last one is there at the end.
+    const { scrollWidth } = await strip.evaluate((el) => ({ scrollWidth: el.scrollWidth }));
+    expect(scrollWidth).toBeGreaterThanOrEqual(SHOTS * 234 - 14);
+    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await button(SHOTS).waitFor();
+    const [last, view] = await Promise.all([button(SHOTS).boundingBox(), strip.boundingBox()]);
+    expect(last!.x + last!.width).toBeLessThanOrEqual(view!.x + view!.width + 1);
+    await button(SHOTS).click();
+    await page.locator(`dialog.lv-viewer img[alt="Screenshot ${SHOTS} of ${SHOTS}"]`).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.locator(`dialog.lv-viewer img[alt="Screenshot ${SHOTS - 1} of ${SHOTS}"]`).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.lv-viewer').waitFor({ state: 'detached' });
+    // Focus comes back on the screenshot last shown.
+    await expect.poll(focused).toBe(`Open screenshot ${SHOTS - 1} of ${SHOTS}`);
+
+    // Scrolling down the page brings the rest of the description, then the sections after it.
+    const end = paragraph(PARAGRAPHS);
+    await expect
+      .poll(
+        () =>
+          page.locator('.lv-detail').evaluate((el, last) => {
+            el.scrollTo({ top: el.scrollHeight });
+            return el.querySelector('.lv-detail__description')!.textContent!.endsWith(last);
+          }, end),
+        { timeout: 30_000, interval: 50 },
+      )
+      .toBe(true);
+    await page.getByRole('heading', { name: 'Details' }).waitFor();
+    // Built in pieces, it reads (and copies) as the one text it is.
+    expect(await text.innerText()).toBe(app.full_description);
   });
 });
