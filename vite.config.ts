@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -91,14 +94,90 @@ function contentSecurityPolicyMeta(catalogUrl: string): Plugin {
   };
 }
 
+/** Text the server sends compressed; images other than SVG and the wasm are left as they are. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|xml|webmanifest|map)$/;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the
+ * web build, for servers that send them by Accept-Encoding. The Android
+ * build reads its files from the device and gets none.
+ */
+function precompress(enabled: boolean): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lumavine-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (!enabled) return;
+        for (const entry of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+          const file = path.join(outDir, entry);
+          if (!COMPRESSIBLE.test(file) || !statSync(file).isFile()) continue;
+          const body = readFileSync(file);
+          const copies = {
+            '.br': brotliCompressSync(body, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+            '.gz': gzipSync(body, { level: 9 }),
+          };
+          for (const [suffix, copy] of Object.entries(copies)) {
+            // A copy no smaller than the file would only cost a header.
+            if (copy.length < body.length) writeFileSync(file + suffix, copy);
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The page's static frame lives in a shadow tree, which the head's stylesheet
+ * does not reach: it links the same (already loading) file. The dev server
+ * has no such file, so there the frame is left out.
+ */
+function staticFrameStylesheet(): Plugin {
+  const host = /\s*<div class="lv-boot-host"[\s\S]*?<\/template>\s*<\/div>/;
+  return {
+    name: 'lumavine-static-frame',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.server) return html.replace(host, '');
+        const css = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(html)?.[1];
+        if (!css) throw new Error('the build wrote no stylesheet link for the static frame');
+        return html.replace('__LUMAVINE_FRAME_CSS__', css);
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   const catalogUrl = resolveCatalogUrl(
     process.env.LUMAVINE_CATALOG_URL,
     (msg) => console.warn(msg),
     androidTarget(process.env.LUMAVINE_ANDROID),
   );
+  const android = process.env.LUMAVINE_ANDROID !== undefined && process.env.LUMAVINE_ANDROID !== '';
   return {
-    plugins: [react(), contentSecurityPolicyMeta(catalogUrl), offlineWebApp()],
+    plugins: [
+      react(),
+      contentSecurityPolicyMeta(catalogUrl),
+      // The page's head starts the catalog request; in the Android app requests go through the native bridge instead.
+      {
+        name: 'lumavine-catalog-preload',
+        transformIndexHtml: (html: string) => html.replace('__LUMAVINE_CATALOG_BASE__', android ? '' : catalogUrl),
+      },
+      staticFrameStylesheet(),
+      offlineWebApp(),
+      precompress(!android),
+    ],
     define: {
       __LUMAVINE_CATALOG_URL__: JSON.stringify(catalogUrl),
       __LUMAVINE_RESPONSE_LIMITS__: JSON.stringify(resolveResponseLimits(process.env)),

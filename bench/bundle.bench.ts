@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { reportRow } from './report';
 
@@ -30,6 +30,8 @@ function build(outDir: string, config?: string): void {
 
 const kB = (bytes: number) => bytes / 1000;
 const gzipped = (file: string) => gzipSync(readFileSync(file)).length;
+const brotli = (file: string) =>
+  brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }).length;
 
 /** The files index.html loads before anything runs, with their gzipped sizes. */
 export function initialFiles(dist: string): { file: string; gz: number }[] {
@@ -74,6 +76,17 @@ describe('first load', () => {
           ? `of which the colour library ${kB(colour.gz).toFixed(1)} kB (without it about ${kB(total - colour.gz).toFixed(1)})`
           : 'no colour library') +
         `; goal ${GOAL_KB} kB; later chunks: ${lazy.join(', ')}`,
+    });
+    // What the server sends: the build's Brotli copies, and the page itself with its static frame.
+    const br = files.reduce((sum, f) => sum + brotli(path.join(dist, f.file)), 0);
+    const html = path.join(dist, 'index.html');
+    reportRow({
+      row: 'initial JS + CSS brotli',
+      value: kB(br),
+      unit: 'kB',
+      reference: 'gzip',
+      referenceValue: kB(total),
+      note: `as the server sends it; index.html ${kB(brotli(html)).toFixed(1)} kB brotli, ${kB(gzipped(html)).toFixed(1)} kB gzip`,
     });
     expect(files.length).toBeGreaterThan(0);
   });

@@ -1,8 +1,10 @@
-// The store in headless Chromium on the production build, with a 5,000-app
-// catalog beside the 13-app one of the sample: the time to the first card,
-// and the main thread's script + style + layout for one search keystroke.
-// Both catalogs are open at once and sampled in turn, so a busy machine slows
-// both alike. Figures only.
+// The store in headless Chromium on the production build, with 5,000-app and
+// 1,000-app catalogs beside a 13-app one: the time to the first card, the
+// longest start-up task on a 4x slower CPU, the main thread's script + style
+// + layout for one search keystroke (beside the same keys typed into a bare
+// <input> laid over the same page), and the start on the Android test bed.
+// Catalogs are open at once and sampled in turn, so a busy machine slows
+// them alike. Figures only.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -10,12 +12,15 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM module without types
 import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
-import { chromiumPath } from '../tests/e2e/support/harness';
+import { openAndroidApp } from '../tests/e2e/android/support/native_side';
+import { chromiumPath, getBrowser } from '../tests/e2e/support/harness';
 import { median, reportRow } from './report';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LARGE = 5000;
+const MID = 1000;
 const SMALL = 13;
+const CPU_SLOWDOWN = 4;
 const KEYSTROKES = 21;
 const LOADS = 9;
 const CATEGORIES = ['security', 'productivity', 'tools', 'entertainment', 'gaming', 'education', 'social', 'health'];
@@ -54,7 +59,7 @@ function catalog(origin: string, count: number): BenchApp[] {
   });
 }
 
-let catalogs: Record<'large' | 'small', BenchApp[]>;
+let catalogs: Record<'large' | 'mid' | 'small', BenchApp[]>;
 let apiServer: Server;
 let appServer: Server;
 let browser: Browser;
@@ -62,7 +67,11 @@ const outDir = path.join(root, 'dist-bench-store');
 
 beforeAll(async () => {
   apiServer = await startServer({ port: 0, host: '127.0.0.1', control: true });
-  catalogs = { large: catalog(apiServer.origin, LARGE), small: catalog(apiServer.origin, SMALL) };
+  catalogs = {
+    large: catalog(apiServer.origin, LARGE),
+    mid: catalog(apiServer.origin, MID),
+    small: catalog(apiServer.origin, SMALL),
+  };
   execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
@@ -84,6 +93,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  // The Android test bed's own browser.
+  await (await getBrowser()).close();
   await appServer?.close();
   await apiServer?.close();
   rmSync(outDir, { recursive: true, force: true });
@@ -91,27 +102,62 @@ afterAll(async () => {
 
 const serve = (apps: BenchApp[]) => apiServer.setScenario({ routes: { '/api/v1/apps': { json: { apps } } } });
 
+// Notes when the grid's first card enters the document, and the page's long tasks.
+function watchStart() {
+  const w = window as unknown as { __firstCard: number; __longest: number };
+  w.__longest = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (w.__firstCard === undefined || entry.startTime < w.__firstCard) {
+        w.__longest = Math.max(w.__longest, entry.duration);
+      }
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.lv-grid .lv-app-card')) return;
+    w.__firstCard = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+const readStart = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __firstCard: number; __longest: number };
+    return { firstCardMs: w.__firstCard, longestTaskMs: w.__longest };
+  });
+
 /**
  * Opens the store on `apps` in a fresh context. `firstCardMs` is the time
  * from navigation start to the commit that puts the grid's first card in the
- * document.
+ * document; `longestTaskMs` the longest task before it.
  */
-async function openStore(apps: BenchApp[], width: number, height: number) {
+async function openStore(apps: BenchApp[], width: number, height: number, slowdown = 1) {
   serve(apps);
   const context = await browser.newContext({ viewport: { width, height }, locale: 'en-US' });
-  await context.addInitScript(() => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('.lv-grid .lv-app-card')) return;
-      (window as unknown as { __firstCard: number }).__firstCard = performance.now();
-      observer.disconnect();
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+  await context.addInitScript(watchStart);
   const page = await context.newPage();
+  if (slowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
   await page.goto(appServer.origin + '/');
   await page.locator('.lv-grid .lv-app-card').first().waitFor({ timeout: 60_000 });
-  const firstCardMs = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
-  return { page, firstCardMs };
+  return { page, ...(await readStart(page)) };
+}
+
+/** The same build as the Android app runs it (native bridge, local files), on a slower CPU. */
+async function openAndroidStore(apps: BenchApp[], slowdown: number) {
+  serve(apps);
+  const app = await openAndroidApp(outDir, { path: '/__blank' });
+  await app.page.context().addInitScript(watchStart);
+  const cdp = await app.page.context().newCDPSession(app.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await app.page.goto(new URL('/', app.page.url()).href);
+  await app.page.locator('.lv-grid .lv-app-card').first().waitFor({ timeout: 60_000 });
+  const figures = await readStart(app.page);
+  await app.close();
+  return figures;
 }
 
 // Two frames and the tasks after them: everything a key press set going has run.
@@ -123,22 +169,22 @@ const settle = (page: Page) =>
       ),
   );
 
-// The name the grid's first card must show for `query`, as the store filters.
-function expectedFirst(apps: BenchApp[], query: string): string | null {
+// The apps the grid must show for `query`, as the store filters.
+function expectedHits(apps: BenchApp[], query: string): BenchApp[] {
   const needle = query.trim().toLowerCase();
-  const hit = apps.find(
+  return apps.filter(
     (a) =>
       needle === '' || [a.name, a.author, a.short_description, ...a.tags].some((t) => t.toLowerCase().includes(needle)),
   );
-  return hit ? hit.name : null;
 }
+const expectedFirst = (apps: BenchApp[], query: string) => expectedHits(apps, query)[0]?.name ?? null;
 
 /**
  * Real key presses by CDP's own accounting: all script, style and layout of
  * one letter until the page is quiet. Each press gives milliseconds and
  * whether the grid then showed the right first card.
  */
-async function keyPresses(page: Page) {
+async function keyPresses(page: Page, bare = false, full = false) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const read = async () => {
@@ -146,7 +192,16 @@ async function keyPresses(page: Page) {
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return (get('ScriptDuration') + get('RecalcStyleDuration') + get('LayoutDuration')) * 1000;
   };
-  await page.locator('.lv-search-field__input').focus();
+  if (bare) {
+    // The browser's floor: a plain field on top of the same page, listened to by nobody.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.className = 'bench-bare-input';
+      input.style.cssText = 'position:fixed;top:8px;left:8px;width:200px;z-index:1000';
+      document.body.append(input);
+    });
+  }
+  await page.locator(bare ? '.bench-bare-input' : '.lv-search-field__input').focus();
   return {
     /** Presses `letter` after `typed`, timing only the last key; leaves the field empty. */
     async press(apps: BenchApp[], typed: string, letter: string) {
@@ -155,8 +210,20 @@ async function keyPresses(page: Page) {
       await settle(page);
       const before = await read();
       await page.keyboard.press(letter);
+      // A full grid completes its list after the screenful: that work belongs to the key too.
+      if (full) {
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('.lv-grid .lv-app-card').length === n,
+          expectedHits(apps, typed + letter).length,
+        );
+      }
       await settle(page);
       const ms = (await read()) - before;
+      if (bare) {
+        for (let i = 0; i <= typed.length; i++) await page.keyboard.press('Backspace');
+        await settle(page);
+        return { ms, right: true };
+      }
       const first = await page.evaluate(
         () => document.querySelector('.lv-grid .lv-app-card .lv-app-card__name')?.textContent ?? null,
       );
@@ -172,26 +239,64 @@ const count = (n: number) => n.toLocaleString('en-US');
 
 describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
   it('first card', async () => {
-    const large: number[] = [];
-    const small: number[] = [];
+    const samples = { large: [] as number[], mid: [] as number[], small: [] as number[] };
     for (let i = 0; i < LOADS; i++) {
-      for (const [apps, into] of [
-        [catalogs.large, large],
-        [catalogs.small, small],
-      ] as const) {
-        const { page, firstCardMs } = await openStore(apps, 390, 844);
-        into.push(firstCardMs);
+      for (const which of ['large', 'mid', 'small'] as const) {
+        const { page, firstCardMs } = await openStore(catalogs[which], 390, 844);
+        samples[which].push(firstCardMs);
         await page.context().close();
       }
     }
-    reportRow({
-      row: `first card, ${count(LARGE)} apps`,
-      value: median(large),
-      unit: 'ms',
-      reference: `${SMALL} apps`,
-      referenceValue: median(small),
-      note: `390 wide, from navigation start, median of ${LOADS} alternating loads`,
-    });
+    for (const [which, size] of [
+      ['large', LARGE],
+      ['mid', MID],
+    ] as const) {
+      reportRow({
+        row: `first card, ${count(size)} apps`,
+        value: median(samples[which]),
+        unit: 'ms',
+        reference: `${SMALL} apps`,
+        referenceValue: median(samples.small),
+        note: `390 wide, from navigation start, median of ${LOADS} alternating loads`,
+      });
+    }
+  });
+
+  it(`start-up on a ${CPU_SLOWDOWN}x slower CPU, web and Android test bed`, async () => {
+    const runs = 3;
+    const web = { large: [] as number[], small: [] as number[] };
+    const android = { large: [] as number[], small: [] as number[] };
+    const longest = { large: [] as number[], small: [] as number[] };
+    for (let i = 0; i < runs; i++) {
+      for (const which of ['large', 'small'] as const) {
+        const opened = await openStore(catalogs[which], 390, 844, CPU_SLOWDOWN);
+        web[which].push(opened.firstCardMs);
+        longest[which].push(opened.longestTaskMs);
+        await opened.page.context().close();
+        android[which].push((await openAndroidStore(catalogs[which], CPU_SLOWDOWN)).firstCardMs);
+      }
+    }
+    for (const [which, size] of [
+      ['large', LARGE],
+      ['small', SMALL],
+    ] as const) {
+      reportRow({
+        row: `android first card, ${count(size)} apps, ${CPU_SLOWDOWN}x CPU`,
+        value: median(android[which]),
+        unit: 'ms',
+        reference: 'web, same CPU',
+        referenceValue: median(web[which]),
+        note: `Android test bed (production build on the native bridge), 390 wide, from navigation start, median of ${runs}`,
+      });
+      reportRow({
+        row: `first card longest task, ${count(size)} apps, ${CPU_SLOWDOWN}x CPU`,
+        value: median(longest[which]),
+        unit: 'ms',
+        reference: 'bar',
+        referenceValue: 50,
+        note: `web, longest task before the first card, median of ${runs}`,
+      });
+    }
   });
 
   // The first letter also takes the featured row and its titles away and brings the clear button.
@@ -203,16 +308,21 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
   ])('keystroke work at %d × %d, %s', async (width, height, kind) => {
     const large = await openStore(catalogs.large, width, height);
     const small = await openStore(catalogs.small, width, height);
+    const bare = await openStore(catalogs.large, width, height);
     const cardsBuilt = await large.page.locator('.lv-app-card').count();
-    const keys = { large: await keyPresses(large.page), small: await keyPresses(small.page) };
-    const samples = { large: [] as number[], small: [] as number[] };
+    const keys = {
+      large: await keyPresses(large.page),
+      small: await keyPresses(small.page),
+      bare: await keyPresses(bare.page, true),
+    };
+    const samples = { large: [] as number[], small: [] as number[], bare: [] as number[] };
     let wrong = 0;
     const letters = 'aeiostrnlc';
     for (let i = 0; i < KEYSTROKES; i++) {
-      const typed = kind === 'first letter' ? '' : letters[(i * 3 + 1) % letters.length];
-      const letter = letters[i % letters.length];
-      for (const which of ['large', 'small'] as const) {
-        const { ms, right } = await keys[which].press(catalogs[which], typed, letter);
+      const typed = kind === 'first letter' ? '' : letters[(i * 3 + 1) % letters.length]!;
+      const letter = letters[i % letters.length]!;
+      for (const which of ['large', 'small', 'bare'] as const) {
+        const { ms, right } = await keys[which].press(catalogs[which === 'bare' ? 'large' : which], typed, letter);
         samples[which].push(ms);
         if (!right) wrong++;
       }
@@ -225,13 +335,48 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
       referenceValue: median(samples.small),
       note:
         `script+style+layout per key press, median of ${KEYSTROKES} alternating; ` +
-        `bar: within 1.3x and under 8 ms; ${cardsBuilt} of ${count(LARGE)} cards built on first display`,
+        `bar: within 1.3x; ${cardsBuilt} of ${count(LARGE)} cards built on first display`,
     });
-    await Promise.all([keys.large.detach(), keys.small.detach()]);
+    reportRow({
+      row: `keystroke work, ${count(LARGE)} apps, ${width} wide, ${kind}, vs bare input`,
+      value: median(samples.large),
+      unit: 'ms',
+      reference: 'bare <input>',
+      referenceValue: median(samples.bare),
+      note: 'the same keys into a plain field laid over the same 5,000-app page; bar 8x, goal 4x',
+    });
+    await Promise.all([keys.large.detach(), keys.small.detach(), keys.bare.detach()]);
     await large.page.context().close();
     await small.page.context().close();
+    await bare.page.context().close();
     expect(cardsBuilt).toBeLessThan(LARGE / 10);
     // A grid that had not followed a keystroke would show another first card.
     expect(wrong).toBe(0);
+  });
+
+  it(`keystroke work at 390 × 844 with ${count(MID)} apps, every card in the page`, async () => {
+    const mid = await openStore(catalogs.mid, 390, 844);
+    const small = await openStore(catalogs.small, 390, 844);
+    await expect.poll(() => mid.page.locator('.lv-app-card').count(), { timeout: 60_000 }).toBe(MID);
+    const keys = { mid: await keyPresses(mid.page, false, true), small: await keyPresses(small.page) };
+    const samples = { mid: [] as number[], small: [] as number[] };
+    const letters = 'aeiostrnlc';
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const typed = letters[(i * 3 + 1) % letters.length]!;
+      const letter = letters[i % letters.length]!;
+      for (const which of ['mid', 'small'] as const)
+        samples[which].push((await keys[which].press(catalogs[which], typed, letter)).ms);
+    }
+    reportRow({
+      row: `keystroke work, ${count(MID)} apps, 390 wide, next letter`,
+      value: median(samples.mid),
+      unit: 'ms',
+      reference: `${SMALL} apps`,
+      referenceValue: median(samples.small),
+      note: `every card in the page; script+style+layout per key press, median of ${KEYSTROKES} alternating`,
+    });
+    await Promise.all([keys.mid.detach(), keys.small.detach()]);
+    await mid.page.context().close();
+    await small.page.context().close();
   });
 });

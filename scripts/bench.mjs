@@ -31,7 +31,16 @@ if (existsSync(out)) {
 rmSync(dir, { recursive: true, force: true });
 
 // The order of the list, whatever order the files ran in.
-const ORDER = [/^decode/, /^keystroke/, /^first card/, /install|fetch|disk/i, /^initial/, /^publish/];
+const ORDER = [
+  /^lighthouse/,
+  /^decode/,
+  /^keystroke/,
+  /^first card/,
+  /^android/,
+  /install|fetch|disk/i,
+  /^initial/,
+  /^publish/,
+];
 const rank = (row) => {
   const i = ORDER.findIndex((re) => re.test(String(row.row)));
   return i < 0 ? ORDER.length : i;

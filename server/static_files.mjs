@@ -77,17 +77,71 @@ export async function statFile(file) {
  * @param {import('node:http').ServerResponse} res
  * @param {string} file
  * @param {number} size
+ * @param {{ path: string, size: number, coding: string }} [encoded] a compressed copy to send instead
  */
-export function streamFile(req, res, file, size) {
-  res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Content-Length': String(size) });
+export function streamFile(req, res, file, size, encoded) {
+  /** @type {Record<string, string>} */
+  const headers = { 'Content-Type': contentTypeOf(file), 'Content-Length': String(encoded?.size ?? size) };
+  if (encoded) headers['Content-Encoding'] = encoded.coding;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(encoded?.path ?? file);
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);
+}
+
+/** The build's compressed copies, by content coding, in the order preferred. */
+const CODINGS = /** @type {const} */ ([
+  ['br', '.br'],
+  ['gzip', '.gz'],
+]);
+
+/**
+ * The codings that an Accept-Encoding header allows, by name; `*` stands
+ * for every coding it does not name. A q of 0 refuses.
+ * @param {string | undefined} header
+ * @returns {(coding: string) => boolean}
+ */
+export function acceptsCoding(header) {
+  /** @type {Map<string, number>} */
+  const weights = new Map();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = Number(value);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  return (coding) => (weights.get(coding) ?? weights.get('*') ?? 0) > 0;
+}
+
+/**
+ * Sends `file`, or the best compressed copy of it that the build wrote and
+ * the request accepts; caches are told the answer depends on Accept-Encoding
+ * whenever a copy exists.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {string} file
+ * @param {number} size
+ */
+async function sendAppFile(req, res, file, size) {
+  const copies = await Promise.all(
+    CODINGS.map(async ([coding, suffix]) => {
+      const info = await statFile(file + suffix);
+      return info ? { path: file + suffix, size: info.size, coding } : undefined;
+    }),
+  );
+  if (copies.some(Boolean)) res.setHeader('Vary', 'Accept-Encoding');
+  const accepts = acceptsCoding(req.headers['accept-encoding']);
+  const encoded = copies.find((copy) => copy !== undefined && accepts(copy.coding));
+  return streamFile(req, res, file, size, encoded);
 }
 
 /**
@@ -105,14 +159,14 @@ export async function serveApp(req, res, rawPath, distDir) {
     if (file && info) {
       const immutable = rawPath.startsWith('/assets/');
       res.setHeader('Cache-Control', immutable && file !== index ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return streamFile(req, res, file, info.size);
+      return sendAppFile(req, res, file, info.size);
     }
   }
   if (!isAppLocation(rawPath)) return sendText(res, 404, 'Not found\n');
   const info = await statFile(index);
   if (!info) return sendText(res, 404, 'The app is not built: index.html is missing\n');
   res.setHeader('Cache-Control', 'no-cache');
-  return streamFile(req, res, index, info.size);
+  return sendAppFile(req, res, index, info.size);
 }
 
 /**

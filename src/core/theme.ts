@@ -479,14 +479,19 @@ export function themeStylesheet(): string {
       ':root',
       Object.entries(light).filter(([name]) => !themedProperty(name)),
     ),
+    // Until a script sets `data-theme`, the page's own frame follows the system's appearance.
     block(
-      ":root[data-theme='light']",
+      ":root[data-theme='light'],\n:root:not([data-theme])",
       Object.entries(light).filter(([name]) => themedProperty(name)),
     ),
     block(
       ":root[data-theme='dark']",
       Object.entries(dark).filter(([name]) => themedProperty(name)),
     ),
+    `@media (prefers-color-scheme: dark) {\n${block(
+      ':root:not([data-theme])',
+      Object.entries(dark).filter(([name]) => themedProperty(name)),
+    )}}\n`,
     block(`:root.${THEME_ANIMATED_CLASS}`, [
       ['transition', '\n' + colors.map((name) => `    ${name} ${THEME_TRANSITION_MS}ms linear`).join(',\n')],
     ]),

@@ -355,9 +355,11 @@ describe('layout by window width', () => {
     await catalog(apps);
     const page = await open({ width: 390, height: 844 });
     await expect.poll(() => cardNames(page).then((n) => n.length)).toBeGreaterThan(0);
-    await page.locator('.lv-search-field__input').fill('app1');
-    await expect.poll(() => cardNames(page).then((n) => n[0])).toBe('app1000');
+    // Still every app, but a search: the featured row goes and the grid moves up.
+    await page.locator('.lv-search-field__input').fill('app');
+    await expect.poll(() => page.locator('.lv-featured-card').count()).toBe(0);
     const built = await cardNames(page);
+    expect(built[0]).toBe('app0000');
     const lastBox = (await page.getByRole('link', { name: built.at(-1)! }).boundingBox())!;
     // The rows built reach the bottom of the window (the next one would start below it), and no further.
     expect(lastBox.y + lastBox.height + 14).toBeGreaterThanOrEqual(844);
@@ -366,12 +368,60 @@ describe('layout by window width', () => {
     // Tab from the last card built reaches the one after it.
     await page.getByRole('link', { name: built.at(-1)! }).focus();
     await page.keyboard.press('Tab');
-    const next = `app${1000 + built.length}`;
+    const next = `app${String(built.length).padStart(4, '0')}`;
     expect(await page.evaluate(() => document.activeElement?.querySelector('.lv-app-card__name')?.textContent)).toBe(
       next,
     );
 
     await page.evaluate(() => scrollTo(0, 20_000));
-    await expect.poll(() => cardNames(page).then((n) => n.includes('app1200'))).toBe(true);
+    await expect.poll(() => cardNames(page).then((n) => n.includes('app0200'))).toBe(true);
+  });
+});
+
+describe('every card in the page', () => {
+  /** The names of the links in Chromium's accessibility tree. */
+  async function axLinkNames(page: Page): Promise<string[]> {
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+        nodes: { role?: { value?: string }; name?: { value?: string }; ignored?: boolean }[];
+      };
+      return nodes.filter((n) => !n.ignored && n.role?.value === 'link').map((n) => n.name?.value ?? '');
+    } finally {
+      await session.detach();
+    }
+  }
+
+  it('puts all 34 sample apps in the accessibility tree on a phone, in catalog order', async () => {
+    await resetScenario();
+    const page = await open({ width: 390, height: 844 });
+    const grid = page.locator('.lv-grid .lv-app-card__name');
+    await expect.poll(() => grid.count(), { timeout: 20_000 }).toBe(34);
+    const names = await grid.allTextContents();
+    expect(names).toContain('Wavecast');
+    await expect
+      .poll(() => axLinkNames(page).then((links) => names.filter((n) => !links.some((l) => l.startsWith(n)))))
+      .toEqual([]);
+    // Off screen, yet found by text as find-in-page would.
+    const wavecast = page.locator('.lv-grid .lv-app-card', { hasText: 'Wavecast' });
+    expect(await wavecast.evaluate((card) => card.getBoundingClientRect().top > innerHeight)).toBe(true);
+  });
+
+  it('holds all of a 1,000-app list; a search puts every result in the page again', async () => {
+    const apps = Array.from({ length: 1000 }, (_, i) => app(`app${String(i).padStart(4, '0')}`));
+    await catalog(apps);
+    const page = await open({ width: 1280, height: 800 });
+    // The rest of the list follows the screenful as interruptible work: slow on a busy machine.
+    await expect.poll(() => cardNames(page).then((n) => n.length), { timeout: 20_000 }).toBe(1000);
+    expect((await cardNames(page)).at(-1)).toBe('app0999');
+    // Rows off screen keep their height: the grid is as high as all its rows.
+    const { gridHeight, rowHeight } = await page.evaluate(() => ({
+      gridHeight: document.querySelector('.lv-grid')!.getBoundingClientRect().height,
+      rowHeight: document.querySelector('.lv-grid__row')!.getBoundingClientRect().height,
+    }));
+    expect(Math.abs(gridHeight - (250 * rowHeight + 249 * 14))).toBeLessThan(1);
+
+    await page.locator('.lv-search-field__input').fill('app09');
+    await expect.poll(() => cardNames(page), { timeout: 20_000 }).toEqual(apps.slice(900).map((a) => a.name));
   });
 });

@@ -1,6 +1,10 @@
 import {
+  createContext,
   memo,
+  startTransition,
   useCallback,
+  useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -14,7 +18,6 @@ import { useGo } from './navigation';
 import { AppIcon } from './app_icon';
 import { heroGradient } from './hero_gradient';
 import { Icon } from './icon';
-import '@material/web/ripple/ripple.js';
 import { useWindowWidth } from './use_window_width';
 import { GRID_GAP, columnsForWidth, gridHeight, visibleRows, type RowRange } from './grid_layout';
 import chevronRightRounded from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
@@ -39,10 +42,11 @@ export function firstVersion(app: AppSummary): string | undefined {
 
 interface CardLinkProps {
   app: AppSummary;
+  /** In-app navigation; without it the link is followed by the browser. */
+  go: ((path: string) => void) | undefined;
   className: string;
   /** The texts the card shows after the name, in order. */
   texts: readonly (string | undefined)[];
-  ripple?: boolean;
   style?: CSSProperties;
   children: ReactNode;
 }
@@ -52,17 +56,14 @@ interface CardLinkProps {
  * clicks keep the browser's behaviour. An app without a URL form is shown
  * all the same, as a card that goes nowhere.
  */
-function CardLink({ app, className, texts, ripple = false, style, children }: CardLinkProps) {
-  const go = useGo();
+function CardLink({ app, go, className, texts, style, children }: CardLinkProps) {
   const path = appPath(app.id);
-  const open = useCallback(
-    (event: MouseEvent) => {
-      if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-      event.preventDefault();
-      if (path !== undefined) go(path);
-    },
-    [go, path],
-  );
+  const open = (event: MouseEvent) => {
+    if (go === undefined) return;
+    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    if (path !== undefined) go(path);
+  };
   if (path === undefined) {
     return (
       <div className={className + ' lv-card-inert'} style={style}>
@@ -74,22 +75,28 @@ function CardLink({ app, className, texts, ripple = false, style, children }: Ca
   const label = app.name === '' ? [app.id, ...texts].filter(Boolean).join(' ') : undefined;
   return (
     <a className={className} href={path} aria-label={label} onClick={open} style={style}>
-      {ripple && <md-ripple />}
       {children}
     </a>
   );
 }
 
+/**
+ * The grid's navigation, read once by the grid: the router's hooks in every
+ * card cost more than the rest of a card's drawing on each keystroke.
+ */
+const GridGo = createContext<((path: string) => void) | undefined>(undefined);
+
 /** One app of the grid: a wide row with one column, a tile otherwise. */
 export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSummary; horizontal: boolean }) {
+  const go = useContext(GridGo);
   if (horizontal) {
     const version = firstVersion(app);
     return (
       <CardLink
         app={app}
+        go={go}
         className="lv-card lv-app-card lv-app-card--row"
         texts={[app.author, app.shortDescription, version === undefined ? undefined : 'v' + version]}
-        ripple
       >
         <AppIcon url={app.iconUrl} name={app.name} size={56} />
         <span className="lv-app-card__text">
@@ -102,7 +109,7 @@ export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSumm
     );
   }
   return (
-    <CardLink app={app} className="lv-card lv-app-card lv-app-card--tile" texts={[app.author]} ripple>
+    <CardLink app={app} go={go} className="lv-card lv-app-card lv-app-card--tile" texts={[app.author]}>
       <AppIcon url={app.iconUrl} name={app.name} size={64} stretch />
       <span className="lv-app-card__name lv-type-title-small">{app.name}</span>
       <span className="lv-app-card__author lv-type-body-small">{app.author}</span>
@@ -112,6 +119,7 @@ export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSumm
 
 /** A featured app on its own backdrop, for the sideways row of the store. */
 export function FeaturedCard({ app }: { app: AppSummary }) {
+  const go = useGo();
   // Both backdrops are set; the stylesheet picks the one of the appearance in force.
   const style = useMemo(
     () =>
@@ -122,7 +130,7 @@ export function FeaturedCard({ app }: { app: AppSummary }) {
     [app.id],
   );
   return (
-    <CardLink app={app} className="lv-featured-card" texts={[app.shortDescription]} style={style}>
+    <CardLink app={app} go={go} className="lv-featured-card" texts={[app.shortDescription]} style={style}>
       <AppIcon url={app.iconUrl} name={app.name} size={64} />
       <span className="lv-featured-card__text">
         <span className="lv-featured-card__name lv-type-title-medium">{app.name}</span>
@@ -133,65 +141,76 @@ export function FeaturedCard({ app }: { app: AppSummary }) {
   );
 }
 
-/** Rows built, and the grid's top (relative to the viewport) when they were chosen. */
-type Built = RowRange & { top: number };
-
 // Row heights until a row of that layout has been measured.
 const ESTIMATED_ROW = 90;
 const ESTIMATED_TILE = 146;
 
 /**
+ * Up to this many apps, every card is in the page, where screen readers and
+ * find-in-page reach them all. Above it, only the rows near the viewport are
+ * built.
+ */
+export const FULL_GRID_MAX = 1000;
+
+/**
  * Apps in rows of `columns` cards, scrolled by the page. Every card of a
  * layout is equally high (each text is one line), so one measured row gives
- * the height of all of them, and the rows near the viewport are found by
- * arithmetic: a keystroke costs what the screen shows, not what the catalog holds.
+ * the height of all of them. A new list (a keystroke) first builds the rows
+ * on screen only, found by arithmetic from sizes already known, so it costs
+ * what the screen shows; the rest follows in an interruptible update (a list
+ * up to `FULL_GRID_MAX`) or as the page scrolls (a longer one). Sizes are
+ * read in observer callbacks, after the browser's own layout, never forced
+ * from a render or an effect.
  */
-export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
+export const AppGrid = memo(function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
+  const go = useGo();
   const columns = columnsForWidth(useWindowWidth());
   const horizontal = columns === 1;
   const rowCount = Math.ceil(apps.length / columns);
-  const hasRows = rowCount > 0;
+  const full = apps.length <= FULL_GRID_MAX;
   const hostRef = useRef<HTMLDivElement>(null);
 
   const [measured, setMeasured] = useState<{ horizontal: boolean; height: number } | undefined>(undefined);
   const rowHeight = measured?.horizontal === horizontal ? measured.height : horizontal ? ESTIMATED_ROW : ESTIMATED_TILE;
 
-  // The rows built, with the grid's top relative to the viewport when they were chosen.
-  const [range, setRange] = useState<Built>(() => ({
-    // Before the grid has a position, build what could fill one screen.
-    ...visibleRows(rowCount, rowHeight, 0, window.innerHeight, 0),
-    top: 0,
-  }));
-  // A new list (a keystroke) starts with the rows on screen only: it costs what it
-  // shows. The rows beyond the screen follow when the page scrolls.
+  // The grid's top in the document and the page's scroll offset, as last observed.
+  const geometry = useRef({ top: 0, scrollY: 0 });
+  const onScreen = (overscan: number) =>
+    visibleRows(rowCount, rowHeight, geometry.current.top - geometry.current.scrollY, window.innerHeight, overscan);
+
+  const [range, setRange] = useState<RowRange>(() => onScreen(0));
   const [shown, setShown] = useState({ apps, columns });
   let current = range;
   if (shown.apps !== apps || shown.columns !== columns) {
-    current = { ...visibleRows(rowCount, rowHeight, range.top, window.innerHeight, 0), top: range.top };
+    current = onScreen(0);
     setShown({ apps, columns });
     setRange(current);
   }
 
   // What the listeners read; brought up to date after each render, before they run.
-  const latest = useRef({ rowCount, rowHeight, range: current });
+  const latest = useRef({ rowCount, rowHeight, full, range: current });
   useLayoutEffect(() => {
-    latest.current = { rowCount, rowHeight, range: current };
+    latest.current = { rowCount, rowHeight, full, range: current };
   });
+
+  // A list that fits the page is completed right after the screenful, as work that a keystroke can interrupt.
+  useEffect(() => {
+    if (!full || (current.start === 0 && current.end >= rowCount)) return;
+    startTransition(() => setRange({ start: 0, end: rowCount }));
+  }, [full, current, rowCount]);
+
   const deferred = useRef(0);
   /**
-   * "cover" builds what the screen lacks; "move" (scrolling, resizing) also
-   * brings the rows within the overscan, after the frame when the screen is
-   * covered already; "now" brings them at once.
+   * "move" (scrolling, resizing, the grid moving) builds what the screen
+   * lacks at once and the rows within the overscan after the frame; "now"
+   * (keyboard focus) brings them all at once. A full list has nothing to build.
    */
-  const update = useCallback(function update(mode: 'cover' | 'move' | 'now') {
-    const host = hostRef.current;
-    if (!host) return;
-    const { rowCount, rowHeight, range: current } = latest.current;
-    const top = host.getBoundingClientRect().top;
-    const onScreen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
-    const covered = current.start <= onScreen.start && current.end >= onScreen.end && current.end <= rowCount;
-    let next: RowRange;
-    if (covered && mode === 'cover') return;
+  const update = useCallback(function update(mode: 'move' | 'now') {
+    const { rowCount, rowHeight, full, range: current } = latest.current;
+    if (full) return;
+    const top = geometry.current.top - geometry.current.scrollY;
+    const screen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
+    const covered = current.start <= screen.start && current.end >= screen.end && current.end <= rowCount;
     if (covered && mode === 'move') {
       if (deferred.current === 0) {
         deferred.current = requestAnimationFrame(() =>
@@ -203,27 +222,39 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
       }
       return;
     }
-    if (mode === 'cover') next = onScreen;
-    else next = visibleRows(rowCount, rowHeight, top, window.innerHeight);
+    const next = visibleRows(rowCount, rowHeight, top, window.innerHeight);
     if (current.start === next.start && current.end === next.end) return;
-    const built = { ...next, top };
-    latest.current = { rowCount, rowHeight, range: built };
-    setRange(built);
+    latest.current = { ...latest.current, range: next };
+    setRange(next);
   }, []);
   useLayoutEffect(() => () => cancelAnimationFrame(deferred.current), []);
 
-  // After every render: the grid may have moved (content above it changed) or changed length.
-  useLayoutEffect(() => update('cover'));
-  useLayoutEffect(() => update('move'), [update]);
-
-  useLayoutEffect(() => {
-    const onChange = () => update('move');
-    window.addEventListener('scroll', onChange, { passive: true });
-    window.addEventListener('resize', onChange);
-    return () => {
-      window.removeEventListener('scroll', onChange);
-      window.removeEventListener('resize', onChange);
+  useEffect(() => {
+    // Read in the event only: the page's offset is known to be fresh there (an effect would force a layout).
+    const onScroll = () => {
+      geometry.current.scrollY = window.scrollY;
+      update('move');
     };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      window.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+    };
+  }, [update]);
+
+  // The grid moves when what stands above it changes (the featured row, a panel): its own size or its
+  // host's changes then, and the observer reads the new top after layout, when reading costs nothing.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      geometry.current = { top: host.getBoundingClientRect().top + window.scrollY, scrollY: window.scrollY };
+      update('move');
+    });
+    observer.observe(host);
+    if (host.parentElement) observer.observe(host.parentElement);
+    return () => observer.disconnect();
   }, [update]);
 
   const start = Math.min(current.start, rowCount);
@@ -231,11 +262,12 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
 
   // One row stands for all: it is measured again only when its own size changes (fonts, text zoom).
   const firstRow = useRef<HTMLDivElement | null>(null);
+  const hasRows = rowCount > 0;
   useLayoutEffect(() => {
     const row = firstRow.current;
     if (!row || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
-      const height = entries[0].borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+      const height = entries[0]?.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
       if (height <= 0) return;
       setMeasured((previous) =>
         previous?.horizontal === horizontal && Math.abs(previous.height - height) < 0.5
@@ -254,7 +286,7 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
     const last = Math.min(apps.length, (row + 1) * columns);
     for (let i = row * columns; i < last; i++) {
       // Keyed by position: a new search reuses the same card elements.
-      cards.push(<AppCard key={i - row * columns} app={apps[i]} horizontal={horizontal} />);
+      cards.push(<AppCard key={i - row * columns} app={apps[i]!} horizontal={horizontal} />);
     }
     rows.push(
       <div key={row} ref={row === start ? firstRow : undefined} className="lv-grid__row">
@@ -266,7 +298,7 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
   return (
     <div
       ref={hostRef}
-      className="lv-grid"
+      className={'lv-grid' + (full ? ' lv-grid--full' : '')}
       // Keyboard focus walks card by card: the rows beyond the screen are there before it leaves the built ones.
       onFocus={() => update('now')}
       style={
@@ -277,7 +309,7 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
         } as CSSProperties
       }
     >
-      {rows}
+      <GridGo value={go}>{rows}</GridGo>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { AppSummary } from '../../core/api/models';
 import type { CatalogController } from '../../core/catalog/catalog_controller';
 import { AppGrid, FeaturedCard } from '../../core/widgets/cards';
@@ -40,6 +40,9 @@ const HEADER_COLLAPSED = 72;
 /** Typing settles this long before the number of results is read out. */
 const COUNT_ANNOUNCE_DELAY_MS = 600;
 
+/** Controllers whose first load a store screen started in a drawing not yet on screen. */
+const uncommittedLoads = new WeakSet<CatalogController>();
+
 /** The number of results as a screen reader says it after a search or a category change. */
 export function resultCount(count: number): string {
   return count === 1 ? '1 app' : `${count} apps`;
@@ -62,10 +65,18 @@ const REFRESH_FAILED = 'Refresh failed';
 export function HomeScreen({ controller }: { controller: CatalogController }) {
   // The first load starts before the first drawing, so that drawing shows the loading case.
   useState(() => {
-    // A list kept from an earlier run is shown at once and refreshed behind it.
-    if (!controller.hasContent || controller.kept) void controller.refresh().catch(() => undefined);
+    // A list kept from an earlier run is shown at once and refreshed behind it. A drawing that React
+    // throws away and starts again (the load's answer landed while the first one was being built in
+    // slices) is the same screen: it must not load a second time.
+    if ((!controller.hasContent || controller.kept) && !uncommittedLoads.has(controller)) {
+      uncommittedLoads.add(controller);
+      void controller.refresh().catch(() => undefined);
+    }
     return true;
   });
+  useLayoutEffect(() => {
+    uncommittedLoads.delete(controller);
+  }, [controller]);
   const version = useListenable(controller);
   const wide = useWindowWidth() >= WIDE_MIN_WIDTH;
   const inputRef = useRef<HTMLInputElement>(null);

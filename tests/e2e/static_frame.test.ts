@@ -1,0 +1,121 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { getBrowser, origin } from './support/harness';
+
+// What both drawings of the store's frame hold, compared box by box.
+const PARTS = [
+  '.lv-wordmark',
+  '.lv-home__header',
+  '.lv-home__header-extent',
+  '.lv-home__search',
+  '.lv-search-field__input',
+  '.lv-home__refresh',
+  '.lv-home__chips',
+  '.lv-home__chips > *',
+  '.lv-nav-bar__item',
+  '.lv-side-item',
+  '.lv-shell__side',
+];
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+async function page(width: number, colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await (await getBrowser()).newContext({ viewport: { width, height: 844 }, colorScheme });
+  contexts.push(context);
+  return context.newPage();
+}
+
+const round = (values: number[]) => values.map((v) => Math.round(v * 10) / 10).join(',');
+
+/** The boxes of every shown element of each part, in the app's own drawing. */
+const appBoxes = (p: Page) =>
+  p.evaluate((parts) => {
+    const out: Record<string, string[]> = {};
+    for (const part of parts) {
+      out[part] = [...document.querySelectorAll(part)]
+        .filter((e) => e.getClientRects().length > 0)
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10).join(',');
+        });
+    }
+    return out;
+  }, PARTS);
+
+interface DomNode {
+  nodeId: number;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/** The same boxes in the static frame, which sits in a closed shadow tree that only the DevTools protocol opens. */
+async function frameBoxes(p: Page): Promise<Record<string, string[]>> {
+  const cdp = await p.context().newCDPSession(p);
+  const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+  const findHost = (node: DomNode): DomNode | undefined => {
+    const cls = node.attributes?.[node.attributes.indexOf('class') + 1];
+    if (node.attributes?.includes('class') && cls === 'lv-boot-host') return node;
+    for (const child of node.children ?? []) {
+      const found = findHost(child);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const shadow = findHost(root)?.shadowRoots?.[0];
+  if (!shadow) throw new Error('no static frame in the page');
+  const out: Record<string, string[]> = {};
+  for (const part of PARTS) {
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: shadow.nodeId, selector: part });
+    out[part] = [];
+    for (const nodeId of nodeIds) {
+      // A part of the copy for the other layout has no box.
+      const model = await cdp.send('DOM.getBoxModel', { nodeId }).catch(() => undefined);
+      if (!model) continue;
+      const q = model.model.border;
+      out[part].push(round([q[0]!, q[1]!, q[2]! - q[0]!, q[5]! - q[1]!]));
+    }
+  }
+  await cdp.detach();
+  return out;
+}
+
+describe("the page's own frame of the store", () => {
+  it.each([
+    [390, 'light'],
+    [800, 'dark'],
+    [1280, 'light'],
+  ] as const)('stands where the first drawing of the app does, at %d wide (%s)', async (width, scheme) => {
+    // Without any script: the frame from index.html alone.
+    const bare = await page(width, scheme);
+    await bare.route('**/assets/*.js', (route) => route.abort());
+    await bare.goto(origin() + '/');
+    await bare.evaluate(() => document.fonts.ready);
+    const fromHtml = await frameBoxes(bare);
+
+    // The app's first drawing: the catalog held back, so the area below the chips stays empty.
+    const app = await page(width, scheme);
+    await app.route('**/api/v1/apps', () => {});
+    await app.goto(origin() + '/');
+    await app.locator('md-filter-chip').first().waitFor();
+    await app.evaluate(() => document.fonts.ready);
+    expect(await app.locator('.lv-boot-host').count()).toBe(0);
+
+    expect(fromHtml['.lv-home__chips > *']).toHaveLength(9);
+    expect(await appBoxes(app)).toEqual(fromHtml);
+  });
+
+  it('is hidden on another location, whose page is not the store, and unseen by the page in any case', async () => {
+    const p = await page(390, 'light');
+    await p.route('**/assets/*.js', (route) => route.abort());
+    await p.goto(origin() + '/app/wavecast');
+    expect(await p.locator('.lv-boot-host').evaluate((host) => getComputedStyle(host).display)).toBe('none');
+    await p.goto(origin() + '/');
+    // Locators do not reach into it: a test never meets two search fields while the app starts.
+    expect(await p.locator('.lv-search-field__input').count()).toBe(0);
+    expect(await p.getByText('Security').count()).toBe(0);
+  });
+});
