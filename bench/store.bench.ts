@@ -8,7 +8,6 @@ import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
 import { chromiumPath } from '../tests/e2e/support/harness';
 import { median, reportRow } from './report';

@@ -17,6 +17,10 @@ const result = spawnSync(
   { cwd: root, stdio: 'inherit', env: { ...process.env, LUMAVINE_BENCH_OUT: out } },
 );
 
+/**
+ * @typedef {{ row?: unknown, value?: unknown, unit?: string, reference?: string, referenceValue?: unknown, ratio?: unknown, note?: unknown }} Row
+ */
+/** @type {Row[]} */
 const rows = [];
 if (existsSync(out)) {
   for (const line of readFileSync(out, 'utf8').split('\n')) {
@@ -32,12 +36,14 @@ rmSync(dir, { recursive: true, force: true });
 
 // The order of the issue's list, whatever order the files ran in.
 const ORDER = [/^decode/, /^keystroke/, /^first card/, /install|fetch|disk/i, /^initial/];
+/** @param {Row} row */
 const rank = (row) => {
   const i = ORDER.findIndex((re) => re.test(String(row.row)));
   return i < 0 ? ORDER.length : i;
 };
 rows.sort((a, b) => rank(a) - rank(b));
 
+/** @type {(value: unknown, unit: string | undefined) => string} */
 const figure = (value, unit) =>
   typeof value === 'number' && Number.isFinite(value)
     ? `${value >= 100 ? value.toFixed(1) : value.toFixed(2)} ${unit ?? ''}`.trim()
@@ -53,6 +59,7 @@ const table = [
   ]),
 ];
 const widths = table[0].slice(0, 4).map((_, c) => Math.max(...table.map((line) => line[c].length)));
+/** @param {string[]} line */
 const format = (line) => [...line.slice(0, 4).map((cell, c) => cell.padEnd(widths[c])), line[4]].join(' | ');
 
 console.log('\n' + format(table[0]));

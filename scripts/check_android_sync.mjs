@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** @param {string} name */
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
 
 function androidStatus() {
@@ -14,6 +15,7 @@ function androidStatus() {
   });
 }
 
+/** @param {string[]} paths */
 function diffOf(paths) {
   return paths.length === 0 ? '' : execFileSync('git', ['diff', '--', ...paths], { cwd: root, encoding: 'utf8' });
 }
@@ -31,10 +33,12 @@ const changed = before
   .map((line) => line.slice(3));
 const diffBefore = diffOf(changed);
 
-for (const [tool, args] of [
+/** @type {[string, string[]][]} */
+const steps = [
   ['vite', ['build', '--logLevel', 'error']],
   ['cap', ['sync', 'android']],
-]) {
+];
+for (const [tool, args] of steps) {
   const result = spawnSync(bin(tool), args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   if (result.status !== 0) {
     console.log(`${tool} ${args.join(' ')} failed`);

@@ -13,7 +13,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const resources = path.join(root, 'resources');
 const res = path.join(root, 'android/app/src/main/res');
 const source = readFileSync(path.join(resources, 'wordmark.svg'), 'utf8');
-const sunPath = /<path d="([^"]+)"/.exec(source)[1];
+const sunPath = /<path d="([^"]+)"/.exec(source)?.[1];
+if (sunPath === undefined) throw new Error('resources/wordmark.svg has no <path d>');
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,7 +26,11 @@ const surfaces = {
   dark: { background: '#131318', text: '#E4E1E9' },
 };
 
-/** One rendering of the mark: which layers show, on what, at what size. */
+/**
+ * One rendering of the mark: which layers show, on what, at what size.
+ * @typedef {{ file: string, size: number, css?: string, transparent?: boolean, splash?: { background: string, text: string } }} Render
+ * @type {Render[]}
+ */
 const renders = [
   { file: 'icon-only.png', size: 1024, css: '', transparent: true },
   { file: 'icon-background.png', size: 1024, css: '#sun { display: none } #background { rx: 0 }' },
@@ -34,7 +39,8 @@ const renders = [
   { file: 'splash-dark.png', size: 2732, splash: surfaces.dark },
 ];
 
-function page({ size, css, splash }) {
+/** @param {Render} render */
+function page({ size, css = '', splash }) {
   if (!splash) {
     return `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}${css}</style>${source}`;
   }

@@ -30,10 +30,12 @@ const SUMMARY_KEYS = [
   'platforms',
 ];
 
+/** @typedef {{ id: string, [key: string]: unknown }} CatalogApp an app's file, checked to have a text id */
+
 /**
  * Reads every app file of a catalog, sorted by id so the list has a stable order.
  * @param {string} catalogRoot
- * @returns {Promise<Record<string, unknown>[]>}
+ * @returns {Promise<CatalogApp[]>}
  */
 export async function loadCatalog(catalogRoot) {
   const appsDir = path.join(catalogRoot, 'apps');
@@ -55,7 +57,7 @@ export async function loadCatalog(catalogRoot) {
       if (!app || typeof app !== 'object' || Array.isArray(app) || typeof app.id !== 'string') {
         throw new Error(`${file}: an app file must be an object with a text "id"`);
       }
-      return /** @type {Record<string, unknown>} */ (app);
+      return /** @type {CatalogApp} */ (app);
     }),
   );
   apps.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));

@@ -1,5 +1,4 @@
 import type { HttpClient } from '../../platform/http/definitions';
-import { FetchHttpClient } from '../../platform/http/web';
 import { isJsonObject, jsonTypeName, parseJson } from './json';
 import { AppDetails, AppSummary } from './models';
 
@@ -58,7 +57,7 @@ export class LumavineApi {
   private readonly _http: HttpClient;
   private readonly _timeoutMs: number;
 
-  constructor(baseUrl: string, http: HttpClient = new FetchHttpClient(), options: { timeoutMs?: number } = {}) {
+  constructor(baseUrl: string, http: HttpClient, options: { timeoutMs?: number } = {}) {
     this.baseUrl = baseUrl;
     this._http = http;
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;

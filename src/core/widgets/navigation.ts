@@ -19,7 +19,7 @@ export function useGo(): (path: string) => void {
     (path: string) => {
       const from = window.location.pathname;
       const crossesShell = isShellPath(from) !== isShellPath(new URL(path, window.location.origin).pathname);
-      navigate(path, { replace: true, viewTransition: crossesShell && 'startViewTransition' in document });
+      void navigate(path, { replace: true, viewTransition: crossesShell && 'startViewTransition' in document });
     },
     [navigate],
   );

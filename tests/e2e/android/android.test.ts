@@ -3,7 +3,6 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { generatedSha256 } from '../../../server/server.mjs';
 import { imageRoutes, richApp } from '../detail_fixtures';
 import { resetScenario, setScenario, type RouteOverride } from '../support/harness';

@@ -1,32 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import { afterAll } from 'vitest';
+import type { Scenario } from '../../../server/faults.mjs';
+import { basePort } from './ports';
 
-export const origin = (): string => inject('e2eOrigin');
+/** This worker's server (worker_server.ts sets the port for each worker). */
+export const origin = (): string => `http://127.0.0.1:${basePort()}`;
 
-/** One scripted answer of the test server for one exact request path. */
-export interface RouteOverride {
-  status?: number;
-  headers?: Record<string, string>;
-  json?: unknown;
-  body?: string;
-  bodyBase64?: string;
-  /** Generates this many deterministic bytes as the body. */
-  size?: number;
-  headDelayMs?: number;
-  bodyDelayMs?: number;
-  chunkSize?: number;
-  chunkDelayMs?: number;
-  noLength?: boolean;
-  hang?: boolean;
-  destroy?: boolean;
-}
-
-export interface Scenario {
-  /** Keys are raw request paths such as "/api/v1/apps" or "/api/v1/apps/my%20app". */
-  routes?: Record<string, RouteOverride>;
-}
+export type { RouteOverride, Scenario } from '../../../server/faults.mjs';
 
 async function control(path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${origin()}/__control/${path}`, {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, LumavineApi } from '../../../src/core/api/lumavine_api';
+import { FetchHttpClient } from '../../../src/platform/http/web';
 import { respond, startTestServer, type TestServer } from '../support/http_server';
 
 let server: TestServer;
@@ -7,7 +8,7 @@ let api: LumavineApi;
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = new LumavineApi(`${server.origin}/api/v1`);
+  api = new LumavineApi(`${server.origin}/api/v1`, new FetchHttpClient());
 });
 
 afterAll(() => server.close());
@@ -85,7 +86,7 @@ describe('listApps', () => {
       closedEarly = new Promise((resolve) => res.on('close', () => resolve(!res.writableEnded)));
       res.on('close', () => clearTimeout(finish));
     });
-    const quick = new LumavineApi(`${server.origin}/api/v1`, undefined, { timeoutMs: 150 });
+    const quick = new LumavineApi(`${server.origin}/api/v1`, new FetchHttpClient(), { timeoutMs: 150 });
     const error = await failure(quick.listApps());
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).statusCode).toBeUndefined();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, LumavineApi, type ApiFailure } from '../../../src/core/api/lumavine_api';
+import { FetchHttpClient } from '../../../src/platform/http/web';
 import { AppSummary } from '../../../src/core/api/models';
 import { CatalogController } from '../../../src/core/catalog/catalog_controller';
 import { respond, startTestServer, type Handler, type TestServer } from '../support/http_server';
@@ -112,7 +113,7 @@ describe('CatalogController', () => {
       ['an earlier failure that ends first', failed, answers('second'), 'first', { apps: ['second'] }],
     ])('lets only the latest of two refreshes decide: %s', async (_name, first, second, endsFirst, expected) => {
       server.handle(answers('old'));
-      const c = new CatalogController(new LumavineApi(`${server.origin}/api/v1`));
+      const c = new CatalogController(new LumavineApi(`${server.origin}/api/v1`, new FetchHttpClient()));
       await c.refresh();
       const seen = countNotifications(c);
       const states: unknown[] = [];
@@ -177,7 +178,7 @@ describe('CatalogController', () => {
     ])('keeps the text and the kind of %s', async (_name, handler, text, failure) => {
       const base = handler === 'refused' ? 'http://127.0.0.1:1/api/v1' : `${server.origin}/api/v1`;
       if (handler !== 'refused') server.handle(handler);
-      const c = new CatalogController(new LumavineApi(base, undefined, { timeoutMs: 150 }));
+      const c = new CatalogController(new LumavineApi(base, new FetchHttpClient(), { timeoutMs: 150 }));
       await c.refresh();
       expect(c.error).toMatch(text);
       expect(c.failure).toEqual(failure);

@@ -4,7 +4,6 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { DEFAULT_CATALOG_DIR, generatedSha256, startServer } from '../../../server/server.mjs';
 
 interface Running {
