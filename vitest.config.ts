@@ -40,6 +40,20 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // Pictures for people to look at (`npm run screenshots`), not part of `npm test`.
+          name: 'look',
+          include: ['tests/look/**/*.look.ts'],
+          environment: 'node',
+          globalSetup: ['tests/e2e/support/global_setup.ts'],
+          setupFiles: ['tests/e2e/support/worker_server.ts'],
+          maxWorkers: e2eWorkers(),
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'bench',
           include: ['bench/**/*.bench.ts'],
           environment: 'node',

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, origin, requestLog, resetScenario, type OpenedApp } from './support/harness';
+import {
+  animationsSettled,
+  nextFrames,
+  openApp,
+  origin,
+  requestLog,
+  resetScenario,
+  type OpenedApp,
+} from './support/harness';
 import {
   LIBRARY_KEY,
   LIST_PATH,
@@ -50,7 +58,7 @@ const PAGES: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.locator('.lv-shots__button').first().click();
       await page.locator('.lv-viewer[open]').waitFor();
-      await page.waitForTimeout(250);
+      await animationsSettled(page);
     },
   ],
   ['library, empty', async (page) => void (await page.locator('.lv-library__empty').waitFor())],
@@ -294,7 +302,8 @@ describe('reduced motion', () => {
       }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
     });
     await page.getByRole('radio', { name: 'Dark' }).click();
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => (window as unknown as { __first?: string }).__first !== undefined);
+    await animationsSettled(page);
     const first = await page.evaluate(() => (window as unknown as { __first?: string }).__first);
     expect(first).toBe(await page.evaluate(() => getComputedStyle(document.body).backgroundColor));
   });
@@ -318,7 +327,9 @@ describe('reduced motion', () => {
     });
     await page.locator('.lv-featured-card').first().click();
     await page.locator('.lv-hero').waitFor();
-    await page.waitForTimeout(400);
+    // A view transition would be running by now, and would be seen on one of these frames.
+    await animationsSettled(page);
+    await nextFrames(page);
     expect(await page.evaluate(() => (window as unknown as { __anims: string[] }).__anims)).toEqual([]);
 
     await page.locator('.lv-shots__button').first().click();

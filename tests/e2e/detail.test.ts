@@ -1,8 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, origin, requestLog, resetScenario, type OpenedApp, type RouteOverride } from './support/harness';
+import {
+  nextFrames,
+  openApp,
+  origin,
+  requestLog,
+  resetScenario,
+  type OpenedApp,
+  type RouteOverride,
+} from './support/harness';
 import {
   apiPath,
   download,
@@ -80,12 +88,19 @@ describe('loading and failure', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await scriptApp({ id: 'lumen' }, {}, answer);
+    const isLoad = (request: Request) => new URL(request.url()).pathname === apiPath('lumen');
+    const loadEnded = Promise.race([
+      page.waitForEvent('requestfinished', { predicate: isLoad, timeout: 0 }),
+      page.waitForEvent('requestfailed', { predicate: isLoad, timeout: 0 }),
+    ]);
     await pushInApp(page, '/app/lumen');
     await page.locator('.lv-detail-state md-circular-progress').waitFor();
     await page.goBack();
     await expect.poll(() => pathname(page)).toBe('/');
 
-    await page.waitForTimeout(1_400);
+    // The late answer has arrived (or the load was cancelled) and had its chance to draw.
+    await loadEnded;
+    await nextFrames(page);
     const text = await page.locator('body').innerText();
     expect(text).not.toContain('App not found');
     expect(text).not.toContain('Late Arrival');
@@ -370,8 +385,11 @@ describe('links', () => {
     const before = context.pages().length;
     await page.getByRole('button', { name: 'Source code' }).click();
     await page.getByRole('button', { name: 'Support' }).click();
-    await page.waitForTimeout(400);
-    expect(context.pages().length).toBe(before);
+    // Tabs open in order: the next good link's tab comes after any the other two opened.
+    const next = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Website' }).click();
+    await (await next).waitForURL('https://example.org/lumen?ref=store');
+    expect(context.pages().length).toBe(before + 1);
     expect(await page.title()).not.toBe('owned');
     expect(dialogs).toEqual([]);
     expect(await pathname(page)).toBe('/app/lumen');
@@ -430,53 +448,5 @@ describe('install button on the page', () => {
     expect(percents.length).toBeGreaterThan(3);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(seen.slice(1, -1).every((s) => s === 'Starting…' || /^\d+%$/.test(s))).toBe(true);
-  });
-});
-
-describe('look', () => {
-  it.each([
-    [390, 'light'],
-    [390, 'dark'],
-    [1280, 'light'],
-    [1280, 'dark'],
-  ] as const)('a rich app at %i, %s', async (width, colorScheme) => {
-    const page = await show(rich(), { width, height: width > 600 ? 900 : 844, colorScheme });
-    await page.locator('.lv-shots__button[data-state="loaded"]').first().waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `screenshots/detail-rich-${width}-${colorScheme}.png` });
-    const height = await page.locator('.lv-detail').evaluate((el) => el.scrollHeight);
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `screenshots/detail-rich-${width}-${colorScheme}-full.png` });
-  });
-
-  it.each([
-    [390, 'light'],
-    [1280, 'dark'],
-  ] as const)('the failure view at %i, %s', async (width, colorScheme) => {
-    await scriptApp({ id: 'gone' }, {}, { status: 404, json: {} });
-    opened = await openDetail('gone', { width, height: width > 600 ? 900 : 844, colorScheme });
-    await opened.page.getByText('App not found').waitFor();
-    expect(await opened.page.getByRole('button', { name: 'Back to store' }).isVisible()).toBe(true);
-    await opened.page.screenshot({ path: `screenshots/detail-failure-${width}-${colorScheme}.png` });
-  });
-
-  it.each([
-    [390, 'light'],
-    [1280, 'dark'],
-  ] as const)('an install in progress at %i, %s', async (width, colorScheme) => {
-    const app = rich({
-      releases: [
-        release('android', '2.4.0', { downloads: [download({ url: '{origin}/files/slow.apk', size_bytes: 1 })] }),
-      ],
-    });
-    await scriptApp(app, {
-      ...images.routes,
-      '/files/slow.apk': { size: 400 * 1024, chunkSize: 16 * 1024, chunkDelayMs: 150 },
-    });
-    opened = await openDetail('lumen', { width, height: width > 600 ? 900 : 844, colorScheme });
-    const { page } = opened;
-    await page.locator('.lv-install-button').click();
-    await expect.poll(() => installLabel(page), { timeout: 10_000 }).toMatch(/^[3-9]\d%$/);
-    await page.screenshot({ path: `screenshots/detail-installing-${width}-${colorScheme}.png` });
   });
 });

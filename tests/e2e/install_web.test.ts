@@ -239,8 +239,15 @@ describe('installing through the web platform', () => {
       const outcome = await call<Outcome>('run', path, 'bad', '2', url('bad.bin'), checksum ?? '', 300);
       expect(outcome).toMatchObject({ phase: 'failed', failure, fetchedByPage: onPage });
       expect(outcome.message).toMatch(message);
-      await page.waitForTimeout(300);
-      expect(downloads.length).toBe(before);
+      // Downloads are reported in order: one started now arrives after any the failure handed over.
+      const marker = page.waitForEvent('download');
+      await page.evaluate(() => {
+        const link = Object.assign(document.createElement('a'), { download: 'marker.txt' });
+        link.href = URL.createObjectURL(new Blob(['marker']));
+        link.click();
+      });
+      expect((await marker).suggestedFilename()).toBe('marker.txt');
+      expect(downloads.length).toBe(before + 1);
     });
 
     it('stops on abort and lets go of the file', async () => {

@@ -239,12 +239,12 @@ describe('pull to refresh', () => {
     await page.mouse.down();
     await page.mouse.move(200, 540, { steps: 4 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect(await listFetches()).toBe(1);
 
     // Starting on a card: the pull must not also open it.
     await mousePull(page, 200, 300, 560);
     await page.getByText('Could not reach the store').waitFor();
+    // The first load and this pull: the short pull fetched nothing.
+    expect(await listFetches()).toBe(2);
     expect(await cardNames(page)).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/');
   });

@@ -293,16 +293,3 @@ describe('viewer', () => {
     expect(onTop).toBe(true);
   });
 });
-
-describe('viewer look', () => {
-  it.each([
-    [390, 'light'],
-    [390, 'dark'],
-    [1280, 'light'],
-    [1280, 'dark'],
-  ] as const)('at %i, %s', async (width, colorScheme) => {
-    const page = await showShots(4, { colorScheme, width, height: width > 600 ? 900 : 844 });
-    await openShot(page, 2);
-    await page.screenshot({ path: `screenshots/viewer-${width}-${colorScheme}.png` });
-  });
-});

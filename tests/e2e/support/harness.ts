@@ -102,3 +102,21 @@ export const animationsSettled = (page: Page) =>
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
+
+/**
+ * Resolves after the page has drawn `count` more frames, so whatever a click
+ * set off (a navigation, a render) has happened: the state a test checks
+ * that nothing changed in.
+ */
+export const nextFrames = (page: Page, count = 2) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number): void => {
+          if (left === 0) resolve();
+          else requestAnimationFrame(() => step(left - 1));
+        };
+        step(n);
+      }),
+    count,
+  );
