@@ -28,7 +28,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { lumavine },
-    rules: { 'lumavine/layers': 'error' },
+    rules: { 'lumavine/layers': 'error', 'lumavine/private-names': 'error' },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -1,5 +1,6 @@
 // The app's floors, as an ESLint rule: a file in src/ may import only from its
-// own floor and the floors it lists below. A local rule rather than a plugin,
+// own floor and the floors it lists below. Beside it, the rule that keeps
+// underscore names inside their folder. A local rule rather than a plugin,
 // since the layers are ours and a resolver-free path check is all it takes.
 import path from 'node:path';
 
@@ -75,7 +76,8 @@ const layersRule = {
       const target = withoutExtension(
         path.posix.normalize(path.posix.join(path.posix.dirname(file), source.replace(/\?.*$/, ''))),
       );
-      if (!target.startsWith('src/')) {
+      // The version is read from package.json; no code from outside src/.
+      if (!target.startsWith('src/') && target !== 'package') {
         context.report({ node, message: `src/ never imports from outside it (${target})` });
         return;
       }
@@ -105,4 +107,36 @@ const layersRule = {
   },
 };
 
-export default { rules: { layers: layersRule } };
+/** @type {import('eslint').Rule.RuleModule} */
+const privateNamesRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A name with a leading underscore is private to its folder: never imported from another one' },
+    schema: [],
+  },
+  create(context) {
+    const file = path.relative(context.cwd, context.filename).split(path.sep).join('/');
+    if (!file.startsWith('src/')) return {};
+    const folder = path.posix.dirname(file);
+    return {
+      ImportDeclaration(node) {
+        const source = node.source.value;
+        if (typeof source !== 'string' || !source.startsWith('.')) return;
+        const from = path.posix.dirname(path.posix.normalize(path.posix.join(folder, source)));
+        if (from === folder) return;
+        for (const spec of node.specifiers) {
+          if (spec.type !== 'ImportSpecifier') continue;
+          const name = spec.imported.type === 'Identifier' ? spec.imported.name : String(spec.imported.value);
+          if (name.startsWith('_')) {
+            context.report({
+              node: spec,
+              message: `${name} is private to ${from}/: give it a name without an underscore to share it`,
+            });
+          }
+        }
+      },
+    };
+  },
+};
+
+export default { rules: { layers: layersRule, 'private-names': privateNamesRule } };

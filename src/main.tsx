@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import './core/styles.css';
 import './core/accessibility.css';
 import './main/transitions.css';
-import { LumavineAppView } from './main/configuration';
+import { LumavineAppView } from './main/app_view';
 import { LumavineApp } from './main/lumavine_app';
 import { webPlatform } from './platform/web';
 

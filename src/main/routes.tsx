@@ -69,7 +69,7 @@ export function routeTable(app: LumavineApp): RouteObject[] {
   };
   const settings = async () => {
     const { SettingsScreen } = await import('../features/settings/settings_screen');
-    return { Component: () => <SettingsScreen controller={app.theme} /> };
+    return { Component: () => <SettingsScreen controller={app.theme} catalogUrl={app.catalog.api.baseUrl} /> };
   };
   // Locations match their paths exactly: "/Library" is not "/library".
   return [

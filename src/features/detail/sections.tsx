@@ -7,7 +7,8 @@ import { Icon } from '../../core/widgets/icon';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
-import { facts, linkEntries, openableUrl, whatsNew, type LinkKind } from './release_logic';
+import { openableUrl } from './openable_url';
+import { facts, linkEntries, whatsNew, type LinkKind } from './release_logic';
 
 /** The latest notes of each platform, in one card. */
 export function _WhatsNew({ releases }: { releases: readonly AppRelease[] }) {

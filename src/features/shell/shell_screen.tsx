@@ -5,6 +5,7 @@ import '@material/web/ripple/ripple.js';
 import { Icon } from '../../core/widgets/icon';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import { useGo } from '../../core/widgets/navigation';
+import { APP_MAJOR_VERSION } from '../app_version';
 import { useLeaveApp, useSystemBack } from '../system_back';
 import storefrontOutlined from '@material-symbols/svg-400/outlined/storefront.svg?raw';
 import storefrontFilled from '@material-symbols/svg-400/outlined/storefront-fill.svg?raw';
@@ -75,7 +76,7 @@ export function ShellScreen({ child }: { child: ReactNode }) {
             ))}
           </div>
           <div className="lv-shell__spacer" />
-          <span className="lv-shell__version lv-type-label-small">Lumavine v2</span>
+          <span className="lv-shell__version lv-type-label-small">Lumavine v{APP_MAJOR_VERSION}</span>
         </nav>
         <div className="lv-shell__divider" role="presentation" />
         <main className="lv-shell__child">{child}</main>

@@ -37,3 +37,17 @@ tester.run('layers', lumavine.rules.layers, {
     bad('src/platform/web.ts', "const m = import('../core/lazy');"),
   ],
 });
+
+tester.run('private-names', lumavine.rules['private-names'], {
+  valid: [
+    at('src/features/detail/detail_screen.tsx', "import { _InfoGrid } from './sections';"),
+    at(
+      'tests/unit/detail/release_logic.test.ts',
+      "import { _targetRelease } from '../../../src/features/detail/release_logic';",
+    ),
+  ],
+  invalid: [
+    bad('src/features/home/home_screen.tsx', "import { _targetRelease } from '../detail/release_logic';"),
+    bad('src/main/routes.tsx', "import { _SideItem as SideItem } from '../features/shell/shell_screen';"),
+  ],
+});
