@@ -61,9 +61,9 @@ export async function loadCatalog(catalogRoot) {
     }),
   );
   apps.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  for (let i = 1; i < apps.length; i++) {
-    if (apps[i].id === apps[i - 1].id) throw new Error(`the catalog holds the id ${apps[i].id} twice`);
-  }
+  apps.forEach((app, i) => {
+    if (i > 0 && app.id === apps[i - 1]?.id) throw new Error(`the catalog holds the id ${app.id} twice`);
+  });
   return apps;
 }
 

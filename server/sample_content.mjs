@@ -94,8 +94,9 @@ export function packageFile(relPath, app, release, download, newest) {
   // largest, one app is big.
   const main = newest && release.platform === 'android' && PREFERRED_VARIANTS.has(String(download.label));
   const big = main && BIG_APPS.has(String(app.id));
-  const span = big ? [3_000_000, 3_600_000] : main ? [200_000, 560_000] : [120_000, 240_000];
-  const base = span[0] + (random(seed)() % (span[1] - span[0]));
+  /** @type {[number, number]} */
+  const [low, high] = big ? [3_000_000, 3_600_000] : main ? [200_000, 560_000] : [120_000, 240_000];
+  const base = low + (random(seed)() % (high - low));
   const size = Math.round(big ? base * (VARIANT_SHARE[String(download.label)] ?? 1) : base);
 
   const content = () => {

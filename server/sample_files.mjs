@@ -187,7 +187,7 @@ export function regenerateSampleCatalog(catalogDir = DEFAULT_CATALOG_DIR) {
  */
 function localPath(url) {
   if (typeof url !== 'string' || !url.startsWith(FILES_PREFIX)) return undefined;
-  const rel = url.slice(FILES_PREFIX.length).split('?')[0].split('#')[0];
+  const rel = url.slice(FILES_PREFIX.length).replace(/[?#].*$/s, '');
   const normal = path.posix.normalize(rel);
   if (normal.startsWith('..') || path.posix.isAbsolute(normal)) throw new Error(`URL leaves files/: ${url}`);
   return normal;
