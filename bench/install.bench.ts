@@ -234,7 +234,7 @@ describe('install throughput and memory in Chromium', () => {
     const streamed = await withMemorySampling(cdp, () => install(true));
     expect(streamed.result.done).toBe(true);
 
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
     const mbps = (ms: number) => PACKAGE_BYTES / 1e6 / (ms / 1000);
     const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
     const fetchMbps = mbps(median(fetches));

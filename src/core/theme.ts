@@ -269,8 +269,10 @@ export function kebab(name: string): string {
 }
 
 function generatedRole(role: ColorRole, scheme: SchemeTonalSpot): number {
-  const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
-  return colors[role].getArgb(scheme);
+  const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor | undefined>;
+  const color = colors[role];
+  if (color === undefined) throw new Error(`the colour library has no role ${role}`);
+  return color.getArgb(scheme);
 }
 
 // Both themes are pure functions of their brightness; cache them so screens

@@ -85,7 +85,7 @@ describe('axe on every page', () => {
     await scriptStore();
     const page = await open('/settings', { width, colorScheme: scheme });
     if (name === 'library with an app') {
-      await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, storedLumen]);
+      await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, storedLumen] as const);
     }
     await page.goto(origin() + pathOf[name]);
     await ready(page);
@@ -275,7 +275,10 @@ describe('library for keyboards and screen readers', () => {
       version: '1',
       icon_url: '',
     }));
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, JSON.stringify(records)]);
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
+      LIBRARY_KEY,
+      JSON.stringify(records),
+    ] as const);
     await page.goto(origin() + '/library');
     await page.locator('.lv-library__card').first().waitFor();
     const remove = (name: string) => page.getByRole('button', { name: `Remove ${name} from library`, exact: true });

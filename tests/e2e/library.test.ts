@@ -25,7 +25,10 @@ async function openLibrary(records: StoredRecord[] | undefined, width = 390): Pr
   opened = await openApp({ path: '/settings', width });
   const { page } = opened;
   if (records !== undefined) {
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, JSON.stringify(records)]);
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
+      LIBRARY_KEY,
+      JSON.stringify(records),
+    ] as const);
   }
   await page.goto(origin() + '/library');
   await page.locator('.lv-library').waitFor();

@@ -255,10 +255,12 @@ describe('layout by window width', () => {
     page.evaluate(() => {
       const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
       const cards = [...document.querySelectorAll('.lv-grid__row:first-child .lv-app-card')];
+      const [card] = cards;
+      if (!card) throw new Error('the grid has no card');
       return {
         columns: cards.length,
-        rowLayout: cards[0].classList.contains('lv-app-card--row'),
-        cardWidth: Math.round(cards[0].getBoundingClientRect().width * 10) / 10,
+        rowLayout: card.classList.contains('lv-app-card--row'),
+        cardWidth: Math.round(card.getBoundingClientRect().width * 10) / 10,
         gridWidth: Math.round(rect('.lv-grid').width * 10) / 10,
         searchLeft: Math.round(rect('.lv-home__search').left - rect('.lv-home').left),
         searchTop: Math.round(rect('.lv-home__search').top),

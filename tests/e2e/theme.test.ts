@@ -94,8 +94,8 @@ describe('theme', () => {
       return getComputedStyle(container, '::before').backgroundColor;
     });
     // color-mix gives `color(srgb r g b / a)` with channels in 0..1.
-    const [r, g, b, a] = fill.match(/[\d.]+/g)!.map(Number);
-    expect([r, g, b].map((c) => Math.round(c * 255))).toEqual(rgb.match(/\d+/g)!.map(Number));
-    expect(a).toBe(0.14);
+    const channels = fill.match(/[\d.]+/g)!.map(Number);
+    expect(channels.slice(0, 3).map((c) => Math.round(c * 255))).toEqual(rgb.match(/\d+/g)!.map(Number));
+    expect(channels[3]).toBe(0.14);
   });
 });

@@ -56,7 +56,8 @@ const pageImage = (page: Page, n: number) =>
 /** The zoom of the page's image, from its transform. */
 const scaleOf = (page: Page, n: number) =>
   page.evaluate((index) => {
-    const img = document.querySelectorAll('.lv-viewer__page')[index - 1].querySelector('img')!;
+    const img = document.querySelectorAll('.lv-viewer__page')[index - 1]?.querySelector('img');
+    if (!img) throw new Error(`page ${index} shows no image`);
     const t = getComputedStyle(img).transform;
     return t === 'none' ? 1 : new DOMMatrix(t).a;
   }, n);
@@ -288,7 +289,7 @@ describe('viewer', () => {
     expect(box.y).toBeCloseTo(12, 0);
     const onTop = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('.lv-viewer__close') !== null,
-      [box.x + box.width / 2, box.y + box.height / 2],
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
     );
     expect(onTop).toBe(true);
   });

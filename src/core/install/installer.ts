@@ -231,7 +231,11 @@ function sameLibrary(a: ReadonlyMap<string, InstalledApp>, b: ReadonlyMap<string
   return left.every((app, i) => {
     const other = right[i];
     return (
-      app.id === other.id && app.name === other.name && app.version === other.version && app.iconUrl === other.iconUrl
+      other !== undefined &&
+      app.id === other.id &&
+      app.name === other.name &&
+      app.version === other.version &&
+      app.iconUrl === other.iconUrl
     );
   });
 }

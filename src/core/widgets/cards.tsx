@@ -235,7 +235,7 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
     const row = firstRow.current;
     if (!row || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
-      const height = entries[0].borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+      const height = entries[0]?.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
       if (height <= 0) return;
       setMeasured((previous) =>
         previous?.horizontal === horizontal && Math.abs(previous.height - height) < 0.5
@@ -250,12 +250,10 @@ export function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
 
   const rows = [];
   for (let row = start; row < end; row++) {
-    const cards = [];
-    const last = Math.min(apps.length, (row + 1) * columns);
-    for (let i = row * columns; i < last; i++) {
-      // Keyed by position: a new search reuses the same card elements.
-      cards.push(<AppCard key={i - row * columns} app={apps[i]} horizontal={horizontal} />);
-    }
+    // Keyed by position: a new search reuses the same card elements.
+    const cards = apps
+      .slice(row * columns, (row + 1) * columns)
+      .map((app, column) => <AppCard key={column} app={app} horizontal={horizontal} />);
     rows.push(
       <div key={row} ref={row === start ? firstRow : undefined} className="lv-grid__row">
         {cards}

@@ -52,10 +52,12 @@ function AppearanceCard({ controller }: { controller: ThemeController }) {
       event.preventDefault();
       const next = (index + step + choices.length) % choices.length;
       rows.current[next]?.focus();
-      choose(choices[next].mode);
+      const choice = choices[next];
+      if (choice !== undefined) choose(choice.mode);
     } else if (event.key === ' ' || event.key === 'Enter') {
       event.preventDefault();
-      choose(choices[index].mode);
+      const choice = choices[index];
+      if (choice !== undefined) choose(choice.mode);
     }
   };
 

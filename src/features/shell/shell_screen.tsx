@@ -34,10 +34,8 @@ export const SIDE_COLUMN_MIN_WIDTH = 900;
 
 /** The destination for a location: the last row whose path prefixes it, else the store. */
 export function selectedDestination(path: string): number {
-  for (let i = _destinations.length - 1; i >= 0; i--) {
-    if (path.startsWith(_destinations[i].path)) return i;
-  }
-  return 0;
+  const index = _destinations.findLastIndex((d) => path.startsWith(d.path));
+  return index === -1 ? 0 : index;
 }
 
 // Plain clicks navigate in place; modified clicks keep the browser's own link behaviour.
@@ -51,7 +49,10 @@ export function ShellScreen({ child }: { child: ReactNode }) {
   const width = useWindowWidth();
   const goTo = useGo();
   const selected = selectedDestination(pathname);
-  const go = (index: number) => goTo(_destinations[index].path);
+  const go = (index: number) => {
+    const destination = _destinations[index];
+    if (destination !== undefined) goTo(destination.path);
+  };
   const leave = useLeaveApp();
   // Back from another destination returns to the store; from the store it leaves the app.
   useSystemBack(() => (selected === 0 ? leave() : goTo('/')));

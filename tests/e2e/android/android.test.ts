@@ -80,7 +80,7 @@ describe('installing a package', () => {
     expect(native.callsOf('Filesystem', 'readFile')).toEqual([]);
     expect(native.bridgedBytes - bridgedBefore).toBeLessThan(64 * 1024);
     const [transfer] = native.callsOf('FileTransfer', 'downloadFile');
-    expect(transfer.options.url).toMatch(new RegExp(`${file.replace(/[?.]/g, '\\$&')}$`));
+    expect(transfer?.options.url).toMatch(new RegExp(`${file.replace(/[?.]/g, '\\$&')}$`));
 
     const opened = native.callsOf('FileOpener', 'open');
     if (extension === undefined) {

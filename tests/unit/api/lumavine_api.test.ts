@@ -67,7 +67,7 @@ describe('listApps', () => {
   it('reads the body as UTF-8 whatever charset the response declares', async () => {
     server.handle(respond(200, '{"apps":[{"id":"caf\u00e9"}]}', { 'content-type': 'text/plain; charset=iso-8859-1' }));
     const [app] = await api.listApps();
-    expect(app.id).toBe('caf\u00e9');
+    expect(app?.id).toBe('caf\u00e9');
   });
 
   it('drops a leading UTF-8 byte-order mark', async () => {

@@ -28,7 +28,13 @@ function scriptedApi() {
       return d.promise;
     },
   } as unknown as LumavineApi;
-  return { api, pending };
+  /** The n-th listApps call, to answer it. */
+  const request = (n: number) => {
+    const call = pending[n];
+    if (call === undefined) throw new Error(`listApps was called ${pending.length} times, not ${n + 1}`);
+    return call;
+  };
+  return { api, request };
 }
 
 function controllerWith(apps: AppSummary[]) {
@@ -57,33 +63,33 @@ describe('CatalogController', () => {
   });
 
   it('marks loading before the request and notifies exactly twice per refresh', async () => {
-    const { api, pending } = scriptedApi();
+    const { api, request } = scriptedApi();
     const c = new CatalogController(api);
     const seen = countNotifications(c);
     const done = c.refresh();
     expect(c.loading).toBe(true);
     expect(seen.count).toBe(1);
-    pending[0].resolve([app('a')]);
+    request(0).resolve([app('a')]);
     await done;
     expect([c.loading, c.apps.map((a) => a.id), seen.count]).toEqual([false, ['a'], 2]);
   });
 
   it('keeps the old list on failure and clears the error when the next refresh starts', async () => {
-    const { api, pending } = scriptedApi();
+    const { api, request } = scriptedApi();
     const c = new CatalogController(api);
     const first = c.refresh();
-    pending[0].resolve([app('a')]);
+    request(0).resolve([app('a')]);
     await first;
 
     const second = c.refresh();
-    pending[1].reject(new ApiException('GET /apps timed out'));
+    request(1).reject(new ApiException('GET /apps timed out'));
     await expect(second).resolves.toBeUndefined();
     expect(c.error).toBe('ApiException(null): GET /apps timed out');
     expect(c.hasContent).toBe(true);
 
     const third = c.refresh();
     expect(c.error).toBeUndefined();
-    pending[2].reject(new TypeError('bad body'));
+    request(2).reject(new TypeError('bad body'));
     await third;
     expect(c.error).toBe('TypeError: bad body');
     expect(c.apps.map((a) => a.id)).toEqual(['a']);

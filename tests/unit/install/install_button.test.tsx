@@ -145,7 +145,9 @@ describe('InstallButton', () => {
       },
     ],
   });
-  const release = app.releases[0];
+  const first = app.releases[0];
+  if (first === undefined) throw new Error('the app has no release');
+  const release = first;
 
   // Only what the button reads; pressing is driven in the browser tests.
   function render(installState: InstallState, installedVersion?: string): string {

@@ -67,7 +67,9 @@ function appWith(id: string, version: string, downloads: Download[]): { app: App
       },
     ],
   });
-  return { app, release: app.releases[0] };
+  const [release] = app.releases;
+  if (release === undefined) throw new Error('the app has no release');
+  return { app, release };
 }
 
 type Env = Awaited<ReturnType<typeof setup>>;
@@ -152,7 +154,7 @@ describe('install', () => {
     await install(app, release);
 
     const chunks = seen.slice(1, -2);
-    expect(seen[0].state).toEqual(InstallState.downloading(0));
+    expect(seen[0]?.state).toEqual(InstallState.downloading(0));
     expect(chunks.length).toBeGreaterThanOrEqual(4);
     expect(chunks.every((s) => s.state.phase === InstallPhase.downloading)).toBe(true);
     const progress = chunks.map((s) => s.state.progress);

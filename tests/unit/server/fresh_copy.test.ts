@@ -37,7 +37,7 @@ beforeAll(async () => {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const found = /at (http:\/\/[^/\s]+)\//.exec(out);
-      if (found) resolve(found[1]);
+      if (found?.[1]) resolve(found[1]);
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${out}`)));

@@ -111,7 +111,7 @@ describe('files', () => {
     for (const app of apps) {
       for (const release of app.releases ?? []) {
         for (const d of release.downloads ?? []) {
-          const rel = String(d.url).replace('{origin}/files/', '').split('?')[0];
+          const rel = String(d.url).replace('{origin}/files/', '').replace(/\?.*$/, '');
           const file = path.join(catalogDir, 'files', rel);
           const bytes = readFileSync(file);
           if (d.size_bytes !== null) expect(d.size_bytes, rel).toBe(bytes.length);

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { heroGradient, hslToRgb } from '../../../src/core/widgets/hero_gradient';
 
-function parse(rgba: string): number[] {
-  return rgba.match(/[\d.]+/g)!.map(Number);
+/** The four numbers of `rgba(r, g, b, a)`. */
+function parse(rgba: string): [number, number, number, number] {
+  const [r, g, b, a, ...rest] = (rgba.match(/[\d.]+/g) ?? []).map(Number);
+  if (r === undefined || g === undefined || b === undefined || a === undefined || rest.length > 0) {
+    throw new Error(`not an rgba colour: ${rgba}`);
+  }
+  return [r, g, b, a];
 }
 
-function hueOf([r, g, b]: number[]): number {
+function hueOf([r, g, b]: readonly number[]): number {
+  if (r === undefined || g === undefined || b === undefined) throw new Error('not three channels');
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const d = max - min;
