@@ -6,6 +6,7 @@ import { BackHandlers, BackHandlersContext } from '../features/system_back';
 import { useListenable } from '../features/use_listenable';
 import type { LumavineApp } from './lumavine_app';
 import { createRouter } from './routes';
+import { UpdatePrompt } from './update_prompt';
 
 const TITLE = 'Lumavine';
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -52,6 +53,7 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
   return (
     <BackHandlersContext value={back}>
       <RouterProvider router={router} />
+      <UpdatePrompt updates={app.platform.updates} />
     </BackHandlersContext>
   );
 }

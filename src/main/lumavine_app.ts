@@ -19,7 +19,7 @@ export class LumavineApp {
   constructor(platform: Platform, baseUrl: string = __LUMAVINE_CATALOG_URL__) {
     this.platform = platform;
     const api = new LumavineApi(baseUrl, platform.newHttpClient());
-    this.catalog = new CatalogController(api);
+    this.catalog = new CatalogController(api, { store: platform.catalogStore });
     this._installer = new Lazy(
       () =>
         new Installer({

@@ -1,13 +1,11 @@
-import { lazy, Suspense, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { createBrowserRouter, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
 import { HomeScreen } from '../features/home/home_screen';
 import { ShellScreen } from '../features/shell/shell_screen';
+import { NotFound, retryablePage } from './load_error';
 import type { LumavineApp } from './lumavine_app';
 
 const APP_PREFIX = '/app/';
-
-// Rarely shown: its chunk loads when a location matches nothing.
-const NotFoundPage = lazy(() => import('./not_found').then((m) => ({ default: m.NotFoundPage })));
 
 /**
  * The id segment of a detail location, percent-decoded exactly once. The
@@ -45,41 +43,43 @@ function FreshPageScroll() {
 export function routeTable(app: LumavineApp): RouteObject[] {
   // Services are read when a page is built, so the first library or detail
   // page is what creates the installer.
-  const detail = async () => {
-    const { DetailScreen } = await import('../features/detail/detail_screen');
-    function DetailRoute() {
-      const { id: param } = useParams();
-      const id = appIdOf(useLocation().pathname, param!);
-      return (
-        <DetailScreen
-          key={id}
-          id={id}
-          api={app.catalog.api}
-          installer={app.installer}
-          linkOpener={app.platform.links}
-          handoverSavesFile={app.platform.handoverSavesFile === true}
-        />
-      );
-    }
-    return { Component: DetailRoute };
-  };
-  const library = async () => {
+  // A chunk that does not arrive gives a page with Retry, never a blank one.
+  const detail = retryablePage(
+    async () => {
+      const { DetailScreen } = await import('../features/detail/detail_screen');
+      const loadApp = (id: string) => app.catalog.loadApp(id);
+      function DetailRoute() {
+        const { id: param } = useParams();
+        const id = appIdOf(useLocation().pathname, param!);
+        return (
+          <DetailScreen
+            key={id}
+            id={id}
+            api={app.catalog.api}
+            installer={app.installer}
+            linkOpener={app.platform.links}
+            handoverSavesFile={app.platform.handoverSavesFile === true}
+            load={loadApp}
+          />
+        );
+      }
+      return DetailRoute;
+    },
+    { fullPage: true },
+  );
+  const library = retryablePage(async () => {
     const { LibraryScreen } = await import('../features/library/library_screen');
-    return { Component: () => <LibraryScreen installer={app.installer} /> };
-  };
-  const settings = async () => {
+    return () => <LibraryScreen installer={app.installer} />;
+  });
+  const settings = retryablePage(async () => {
     const { SettingsScreen } = await import('../features/settings/settings_screen');
-    return { Component: () => <SettingsScreen controller={app.theme} catalogUrl={app.catalog.api.baseUrl} /> };
-  };
+    return () => <SettingsScreen controller={app.theme} catalogUrl={app.catalog.api.baseUrl} />;
+  });
   // Locations match their paths exactly: "/Library" is not "/library".
   return [
     {
       element: <FreshPageScroll />,
-      errorElement: (
-        <Suspense>
-          <NotFoundPage />
-        </Suspense>
-      ),
+      errorElement: <NotFound />,
       children: [
         {
           element: <ShellScreen child={<Outlet />} />,

@@ -1,4 +1,5 @@
 import { CapacitorCacheDirectory } from './cache/capacitor';
+import { capacitorCatalogStore } from './catalog_store/capacitor';
 import { CapacitorFileOpener } from './file_opener/capacitor';
 import { FetchHttpClient } from './http/web';
 import { CapacitorLinkOpener } from './link_opener/capacitor';
@@ -19,6 +20,7 @@ export function capacitorPlatform(): Platform {
     links: new CapacitorLinkOpener(),
     back: new CapacitorSystemBack(),
     bars: new CapacitorSystemBars(),
+    catalogStore: capacitorCatalogStore(),
     // Native HTTP (capacitor.config.ts) stands behind fetch here.
     newHttpClient: () => new FetchHttpClient(),
   };

@@ -1,4 +1,6 @@
+import type { AppUpdates } from './app_updates/definitions';
 import type { CacheDirectory } from './cache/definitions';
+import type { CatalogStore } from './catalog_store/definitions';
 import type { FileOpener } from './file_opener/definitions';
 import type { HttpClient } from './http/definitions';
 import type { PackageDownloader } from './package_download/definitions';
@@ -24,6 +26,10 @@ export interface Platform {
   back: SystemBack;
   /** The status and navigation bars over the app. */
   bars: SystemBars;
+  /** New versions of the app's own files (the web build's service worker). */
+  updates?: AppUpdates;
+  /** The offline copy of the catalog; without it the app works online only. */
+  catalogStore?: CatalogStore;
   /** Makes a new HTTP client; each long-lived user owns its own. */
   newHttpClient(): HttpClient;
 }

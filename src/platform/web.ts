@@ -1,4 +1,6 @@
+import { ServiceWorkerUpdates } from './app_updates/web';
 import { WebCacheDirectory } from './cache/web';
+import { webCatalogStore } from './catalog_store/web';
 import { WebFileOpener } from './file_opener/web';
 import { FetchHttpClient } from './http/web';
 import { WebLinkOpener } from './link_opener/web';
@@ -26,6 +28,8 @@ export function webPlatform(): Platform {
     handoverSavesFile: true,
     back: new WebSystemBack(),
     bars: new WebSystemBars(),
+    catalogStore: webCatalogStore(),
+    updates: new ServiceWorkerUpdates(),
     newHttpClient: () => new FetchHttpClient(),
   };
 }

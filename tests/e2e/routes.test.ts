@@ -97,7 +97,8 @@ describe('route table', () => {
     await page.waitForURL((url) => url.pathname.startsWith('/app/'));
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === '/');
-    expect(await transitions()).toBe(2);
+    // The router may start the transition just after the location changes.
+    await expect.poll(transitions).toBe(2);
   });
 
   it('keeps the page and location when the theme mode changes', async () => {

@@ -230,7 +230,7 @@ describe('pull to refresh', () => {
     },
   );
 
-  it('a failed refresh replaces the catalog with the error panel; a short pull does nothing', async () => {
+  it('a failed refresh keeps the catalog under a note saying so; a short pull does nothing', async () => {
     await catalog(SHORT);
     const page = await open();
     await expect.poll(() => cardNames(page)).toEqual(['a', 'b']);
@@ -242,10 +242,11 @@ describe('pull to refresh', () => {
 
     // Starting on a card: the pull must not also open it.
     await mousePull(page, 200, 300, 560);
-    await page.getByText('Could not reach the store').waitFor();
+    await page.getByText(/^Could not refresh · updated \d/).waitFor();
     // The first load and this pull: the short pull fetched nothing.
     expect(await listFetches()).toBe(2);
-    expect(await cardNames(page)).toEqual([]);
+    expect(await cardNames(page)).toEqual(['a', 'b']);
+    expect(await page.getByText('Could not reach the store').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
   });
 });

@@ -63,9 +63,20 @@ export class LumavineApi {
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  /** The catalog list, in the server's order. */
-  async listApps(): Promise<AppSummary[]> {
-    const json = await this._get('/apps', {});
+  /**
+   * The catalog list, in the server's order. `keep` receives the response's
+   * text once it has decoded, for an offline copy that `decodeList` reads back.
+   */
+  async listApps(keep?: (text: string) => void): Promise<AppSummary[]> {
+    const text = await this._getText('/apps', {});
+    const list = this.decodeList(text);
+    keep?.(text);
+    return list;
+  }
+
+  /** A list response's text as `listApps` decodes it. */
+  decodeList(text: string): AppSummary[] {
+    const json = this._object(text, '/apps');
     const apps = json['apps'];
     if (apps == null) return [];
     if (!Array.isArray(apps)) throw new TypeError(`GET /apps: "apps" must be an array, got ${jsonTypeName(apps)}`);
@@ -74,18 +85,29 @@ export class LumavineApi {
     return list;
   }
 
-  /** One app's full record. */
-  async getApp(id: string): Promise<AppDetails> {
-    // URL parsing would fold these into the parent path and ask for another resource.
-    if (id === '.' || id === '..') throw new TypeError(`getApp: the id "${id}" cannot be sent as a path segment`);
-    // encodeURIComponent keeps exactly letters, digits and -_.!~*'() ; it throws URIError on a lone surrogate.
-    const path = '/apps/' + encodeURIComponent(id);
-    const json = await this._get(path);
-    const app = json['app'];
+  /** One app's full record; `keep` as for `listApps`, read back by `decodeApp`. */
+  async getApp(id: string, keep?: (text: string) => void): Promise<AppDetails> {
+    const text = await this._getText(this._appPath(id));
+    const app = this.decodeApp(id, text);
+    keep?.(text);
+    return app;
+  }
+
+  /** A detail response's text as `getApp` decodes it. */
+  decodeApp(id: string, text: string): AppDetails {
+    const path = this._appPath(id);
+    const app = this._object(text, path)['app'];
     if (!isJsonObject(app)) {
       throw new TypeError(`GET ${path}: "app" must be an object, got ${jsonTypeName(app ?? null)}`);
     }
     return AppDetails.fromJson(app);
+  }
+
+  private _appPath(id: string): string {
+    // URL parsing would fold these into the parent path and ask for another resource.
+    if (id === '.' || id === '..') throw new TypeError(`getApp: the id "${id}" cannot be sent as a path segment`);
+    // encodeURIComponent keeps exactly letters, digits and -_.!~*'() ; it throws URIError on a lone surrogate.
+    return '/apps/' + encodeURIComponent(id);
   }
 
   private _uri(path: string, parameters?: Readonly<Record<string, string>>): URL {
@@ -94,7 +116,7 @@ export class LumavineApi {
     return url;
   }
 
-  private async _get(path: string, parameters?: Readonly<Record<string, string>>): Promise<Record<string, unknown>> {
+  private async _getText(path: string, parameters?: Readonly<Record<string, string>>): Promise<string> {
     const url = this._uri(path, parameters);
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -111,7 +133,11 @@ export class LumavineApi {
     } finally {
       clearTimeout(timer);
     }
-    const value = parseJson(utf8.decode(bytes));
+    return utf8.decode(bytes);
+  }
+
+  private _object(text: string, path: string): Record<string, unknown> {
+    const value = parseJson(text);
     if (!isJsonObject(value)) throw new TypeError(`GET ${path}: expected a JSON object, got ${jsonTypeName(value)}`);
     return value;
   }

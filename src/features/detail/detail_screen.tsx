@@ -4,7 +4,9 @@ import arrowBackRounded from '@material-symbols/svg-400/rounded/arrow_back.svg?r
 import searchOffRounded from '@material-symbols/svg-400/rounded/search_off.svg?raw';
 import type { LumavineApi } from '../../core/api/lumavine_api';
 import type { AppDetails } from '../../core/api/models';
+import type { LoadedApp } from '../../core/catalog/catalog_controller';
 import type { Installer } from '../../core/install/installer';
+import { staleReason, UpdatedNote } from '../../core/widgets/updated_note';
 import { Icon } from '../../core/widgets/icon';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/button/outlined-button.js';
@@ -31,16 +33,25 @@ export interface DetailScreenProps {
   linkOpener: LinkOpener;
   /** The platform saves a handed-over package as a file; the install button then says where it went. */
   handoverSavesFile?: boolean;
+  /** Loads the record with a kept copy to fall back on; without it, `api` alone. */
+  load?: (id: string) => Promise<LoadedApp>;
 }
 
 interface Loaded {
-  app?: AppDetails;
+  app?: LoadedApp;
   /** Only its presence matters: the text is never shown. */
   error?: string;
 }
 
 /** The page of one app: loads it once, then shows it, or a fixed failure view. */
-export function DetailScreen({ id, api, installer, linkOpener, handoverSavesFile = false }: DetailScreenProps) {
+export function DetailScreen({
+  id,
+  api,
+  installer,
+  linkOpener,
+  handoverSavesFile = false,
+  load: loadApp,
+}: DetailScreenProps) {
   const [loaded, setLoaded] = useState<Loaded>({});
   const go = useGo();
   const navigate = useNavigate();
@@ -50,12 +61,17 @@ export function DetailScreen({ id, api, installer, linkOpener, handoverSavesFile
   };
   // The system back action does what the page's back control does.
   useSystemBack(back);
-  const load = useRef<{ id: string; request: Promise<AppDetails> } | undefined>(undefined);
+  const load = useRef<{ id: string; request: Promise<LoadedApp> } | undefined>(undefined);
 
   useEffect(() => {
     // One request per page, even if the effect runs again; an outcome that
     // arrives after the page has gone is dropped.
-    if (load.current?.id !== id) load.current = { id, request: api.getApp(id) };
+    if (load.current?.id !== id) {
+      const request = loadApp
+        ? loadApp(id)
+        : api.getApp(id).then((app) => ({ app, fetchedAt: Date.now(), kept: false }));
+      load.current = { id, request };
+    }
     let shown = true;
     load.current.request.then(
       (app) => {
@@ -68,12 +84,13 @@ export function DetailScreen({ id, api, installer, linkOpener, handoverSavesFile
     return () => {
       shown = false;
     };
-  }, [api, id]);
+  }, [api, id, loadApp]);
 
   if (loaded.app) {
     return (
       <DetailBody
-        app={loaded.app}
+        app={loaded.app.app}
+        kept={loaded.app.kept ? loaded.app : undefined}
         installer={installer}
         linkOpener={linkOpener}
         handoverSavesFile={handoverSavesFile}
@@ -115,13 +132,15 @@ function hasPageBelow(): boolean {
 
 interface DetailBodyProps {
   app: AppDetails;
+  /** Set when the page shows the kept copy because the fetch failed. */
+  kept?: LoadedApp;
   installer: Installer;
   linkOpener: LinkOpener;
   handoverSavesFile: boolean;
   onBack: () => void;
 }
 
-function DetailBody({ app, installer, linkOpener, handoverSavesFile, onBack }: DetailBodyProps) {
+function DetailBody({ app, kept, installer, linkOpener, handoverSavesFile, onBack }: DetailBodyProps) {
   // Every installer notification redraws the whole body, so the install
   // button follows a running download.
   useListenable(installer);
@@ -145,6 +164,9 @@ function DetailBody({ app, installer, linkOpener, handoverSavesFile, onBack }: D
         className="lv-detail__column"
         style={{ paddingInline: inset, '--lv-detail-inset': `${inset}px` } as CSSProperties}
       >
+        {kept && (
+          <UpdatedNote className="lv-detail__updated" fetchedAt={kept.fetchedAt} reason={staleReason(kept.failure)} />
+        )}
         <Header app={app} installer={installer} handoverSavesFile={handoverSavesFile} />
         {app.screenshotUrls.length > 0 && <Screenshots urls={app.screenshotUrls} />}
         <section className="lv-detail__section">

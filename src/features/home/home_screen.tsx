@@ -4,6 +4,7 @@ import type { CatalogController } from '../../core/catalog/catalog_controller';
 import { AppGrid, FeaturedCard } from '../../core/widgets/cards';
 import { Icon } from '../../core/widgets/icon';
 import { Tooltip } from '../../core/widgets/tooltip';
+import { staleReason, UpdatedNote } from '../../core/widgets/updated_note';
 import '@material/web/chips/filter-chip.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/button/outlined-button.js';
@@ -46,7 +47,8 @@ export function resultCount(count: number): string {
 export function HomeScreen({ controller }: { controller: CatalogController }) {
   // The first load starts before the first drawing, so that drawing shows the loading case.
   useState(() => {
-    if (!controller.hasContent) void controller.refresh().catch(() => undefined);
+    // A list kept from an earlier run is shown at once and refreshed behind it.
+    if (!controller.hasContent || controller.kept) void controller.refresh().catch(() => undefined);
     return true;
   });
   const version = useListenable(controller);
@@ -64,7 +66,8 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
   const roving = useRovingChips(controller.category);
 
   let content;
-  if (controller.error !== undefined) {
+  // With a list to show, a failed refresh leaves it on screen under a note saying so.
+  if (controller.error !== undefined && !controller.hasContent) {
     content = <_ErrorPanel error={controller.error} onRetry={() => void controller.refresh().catch(() => undefined)} />;
   } else if (controller.loading && !controller.hasContent) {
     content = null;
@@ -141,6 +144,14 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
         </div>
         <_CategoryBar controller={controller} roving={roving} onPick={() => announce(0)} />
         <section className="lv-home__content" aria-busy={controller.loading}>
+          {controller.hasContent && controller.fetchedAt !== undefined && (
+            <UpdatedNote
+              className="lv-home__updated"
+              fetchedAt={controller.fetchedAt}
+              reason={controller.error === undefined ? undefined : staleReason(controller.failure)}
+              detail={controller.error}
+            />
+          )}
           {content}
         </section>
         <div className="lv-home__end" />

@@ -77,7 +77,8 @@ describe('installing a package', () => {
 
     // The package never crosses the bridge: no file data in either direction.
     expect(native.callsOf('Filesystem', 'appendFile')).toEqual([]);
-    expect(native.callsOf('Filesystem', 'readFile')).toEqual([]);
+    // (The app's data directory holds the offline copy of the catalog, read and written as text.)
+    expect(native.callsOf('Filesystem', 'readFile').filter((c) => c.options.directory !== 'DATA')).toEqual([]);
     expect(native.bridgedBytes - bridgedBefore).toBeLessThan(64 * 1024);
     const [transfer] = native.callsOf('FileTransfer', 'downloadFile');
     expect(transfer?.options.url).toMatch(new RegExp(`${file.replace(/[?.]/g, '\\$&')}$`));

@@ -106,8 +106,20 @@ export class NativeSide {
             uri: `file://${target}`,
           };
         },
+        deleteFile: async ({ path: p, directory }) => {
+          const target = this._resolve(p, directory);
+          if (!(await isFile(target))) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+          await rm(target);
+        },
+        rmdir: async ({ path: p, directory, recursive }) => {
+          const target = this._resolve(p, directory);
+          if (!(await exists(target))) throw new NativeError('Directory does not exist', 'OS-PLUG-FILE-0008');
+          await rm(target, { recursive: recursive === true });
+        },
         readFile: async ({ path: p, directory, encoding, offset, length }) => {
-          const bytes = await readFile(this._resolve(p, directory));
+          const bytes = await readFile(this._resolve(p, directory)).catch(() => {
+            throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+          });
           const from = typeof offset === 'number' ? offset : 0;
           const to = typeof length === 'number' ? from + length : bytes.length;
           const slice = bytes.subarray(from, to);
