@@ -59,7 +59,9 @@ describe('the detail page', () => {
   ] as const)('an install in progress at %i, %s', async (width, colorScheme) => {
     const app = rich({
       releases: [
-        release('android', '2.4.0', { downloads: [download({ url: '{origin}/files/slow.apk', size_bytes: 1 })] }),
+        release('android', '2.4.0', {
+          downloads: [download({ url: '{origin}/files/slow.apk', size_bytes: 400 * 1024 })],
+        }),
       ],
     });
     await scriptApp(app, {
