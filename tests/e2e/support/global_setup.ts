@@ -4,6 +4,9 @@ import { ensureSampleFiles } from '../../../server/sample_files.mjs';
 import { ensureBuild } from './build';
 import { basePort } from './ports';
 
+/** Imported from a test file: that worker's server port (worker_server.ts has set it by then). */
+export const E2E_PORT = basePort();
+
 /**
  * Once per run: the sample files, and the build for the first worker's port.
  * Each worker starts its own server (worker_server.ts); the others build on
