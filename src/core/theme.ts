@@ -24,6 +24,10 @@ export { THEME_ANIMATED_CLASS, THEME_TRANSITION_MS, type Brightness };
  *   `--lv-status-active|beta|archived|deprecated-label` for their labels.
  * - `--lv-filled-button`: the filled button's container; `--lv-filled-button-disabled-label`
  *   its label and icon while disabled; `--lv-install-ring`: the install button's progress ring.
+ * - `--lv-chip-selected`, `--lv-chip-selected-label`, `--lv-chip-outline`: the
+ *   category chips' selected fill, its label and every chip's outline;
+ *   `--lv-nav-selected`, `--lv-nav-selected-icon`, `--lv-side-selected-icon`: the
+ *   navigation's selection (bottom bar pill and side row) and the icon on it.
  * - `--lv-scrim-text`: white, for text drawn on gradients and images.
  * - `--lv-transition`: the duration and easing of a change of appearance.
  * Each theme also sets `color-scheme`; `data-theme="light|dark"` serves
@@ -143,6 +147,18 @@ export interface LumavineThemeData {
   readonly filledButtonDisabledLabel: string;
   /** The progress ring on the disabled install button. */
   readonly installRing: string;
+  /**
+   * Selection and outlines that must stand out from the page: the chips' and
+   * the navigation's tints, moved to the nearest tone that reaches 3:1.
+   */
+  readonly chipSelected: string;
+  readonly chipSelectedLabel: string;
+  readonly chipOutline: string;
+  readonly navSelected: string;
+  /** The bottom bar's icon on `navSelected`. */
+  readonly navSelectedIcon: string;
+  /** The side row's icon on `navSelected`. */
+  readonly sideSelectedIcon: string;
   readonly typescale: Readonly<Record<TypeStyleName, TypeStyle>>;
 }
 
@@ -191,6 +207,10 @@ export const GRAPHIC_CONTRAST = 3;
 export const DISABLED_CONTAINER_OPACITY = 0.12;
 export const DISABLED_LABEL_OPACITY = 0.38;
 export const STATUS_TINT_OPACITY = 0.14;
+// The tints that mark a selection: a chosen chip, the navigation's pill.
+export const CHIP_SELECTED_OPACITY = 0.14;
+export const CHIP_LABEL_OPACITY = 0.85;
+export const NAV_SELECTED_OPACITY = 0.12;
 
 /**
  * What lies behind the detail header's badge and install button: the header's
@@ -207,6 +227,11 @@ export function heroBackdrops(brightness: Brightness, background: string): Rgba[
     result.push(start, end, middle);
   }
   return result;
+}
+
+/** An opaque colour as CSS. */
+function rgbaToCss(color: Rgba): string {
+  return argbToCss(rgbaToArgb(color));
 }
 
 function rgbaToArgb({ r, g, b }: Rgba): number {
@@ -319,7 +344,8 @@ export class LumavineTheme {
     const onSurface = parseColor(colors.onSurface);
     const disabledContainers = backdrops.map((bg) => over(onSurface, bg, DISABLED_CONTAINER_OPACITY));
     // The standard label, as it looks on the plain page, is where the search for a readable tone starts.
-    const plainDisabled = over(onSurface, parseColor(background), DISABLED_CONTAINER_OPACITY);
+    const page = parseColor(background);
+    const plainDisabled = over(onSurface, page, DISABLED_CONTAINER_OPACITY);
     const standardLabel = argbToCss(rgbaToArgb(over(onSurface, plainDisabled, DISABLED_LABEL_OPACITY)));
     const theme: LumavineThemeData = {
       brightness,
@@ -331,11 +357,41 @@ export class LumavineTheme {
       filledButton: passingTone(colors.primary, [parseColor(colors.onPrimary)], TEXT_CONTRAST),
       filledButtonDisabledLabel: passingTone(standardLabel, disabledContainers, TEXT_CONTRAST),
       installRing: passingTone(colors.onPrimary, disabledContainers, GRAPHIC_CONTRAST),
+      ...selectionColors(colors, page),
       typescale: Object.freeze(typescale),
     };
     built.set(brightness, Object.freeze(theme));
     return theme;
   }
+}
+
+type SelectionColors = Pick<
+  LumavineThemeData,
+  'chipSelected' | 'chipSelectedLabel' | 'chipOutline' | 'navSelected' | 'navSelectedIcon' | 'sideSelectedIcon'
+>;
+
+/**
+ * A state is seen by its fill or edge against the page (3:1), and what is
+ * written or drawn on a fill must still read on it. Each starts from its
+ * tint as painted on the page and moves only as far in tone as it must.
+ */
+function selectionColors(colors: Readonly<Record<ColorRole, string>>, page: Rgba): SelectionColors {
+  const primary = parseColor(colors.primary);
+  const onPage = (color: Rgba, opacity = 1) =>
+    passingTone(rgbaToCss(over(color, page, opacity)), [page], GRAPHIC_CONTRAST);
+  const chipSelected = onPage(primary, CHIP_SELECTED_OPACITY);
+  const navSelected = onPage(primary, NAV_SELECTED_OPACITY);
+  const chipFill = parseColor(chipSelected);
+  const navFill = parseColor(navSelected);
+  const label = rgbaToCss(over(parseColor(colors.onSurface), chipFill, CHIP_LABEL_OPACITY));
+  return {
+    chipSelected,
+    chipSelectedLabel: passingTone(label, [chipFill], TEXT_CONTRAST),
+    chipOutline: onPage(parseColor(colors.outlineVariant)),
+    navSelected,
+    navSelectedIcon: passingTone(colors.onSecondaryContainer, [navFill], GRAPHIC_CONTRAST),
+    sideSelectedIcon: passingTone(colors.primary, [navFill], GRAPHIC_CONTRAST),
+  };
 }
 
 /** Every colour custom property the theme sets; all are animated on a change. */
@@ -349,8 +405,18 @@ export function colorPropertyNames(): string[] {
     '--lv-filled-button',
     '--lv-filled-button-disabled-label',
     '--lv-install-ring',
+    ...SELECTION_PROPERTIES.map(([name]) => name),
   ];
 }
+
+const SELECTION_PROPERTIES: readonly [string, keyof SelectionColors][] = [
+  ['--lv-chip-selected', 'chipSelected'],
+  ['--lv-chip-selected-label', 'chipSelectedLabel'],
+  ['--lv-chip-outline', 'chipOutline'],
+  ['--lv-nav-selected', 'navSelected'],
+  ['--lv-nav-selected-icon', 'navSelectedIcon'],
+  ['--lv-side-selected-icon', 'sideSelectedIcon'],
+];
 
 /** The theme as CSS custom properties (plus `color-scheme`), in a stable order. */
 export function themeToCss(theme: LumavineThemeData): Record<string, string> {
@@ -363,6 +429,7 @@ export function themeToCss(theme: LumavineThemeData): Record<string, string> {
   css['--lv-filled-button'] = theme.filledButton;
   css['--lv-filled-button-disabled-label'] = theme.filledButtonDisabledLabel;
   css['--lv-install-ring'] = theme.installRing;
+  for (const [name, key] of SELECTION_PROPERTIES) css[name] = theme[key];
   css['--lv-scrim-text'] = '#ffffff';
   css['--lv-transition'] = `${THEME_TRANSITION_MS}ms linear`;
   css['--md-ref-typeface-brand'] = FONT_FAMILY;

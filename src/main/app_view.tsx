@@ -8,7 +8,6 @@ import type { LumavineApp } from './lumavine_app';
 import { createRouter } from './routes';
 import { UpdatePrompt } from './update_prompt';
 
-const TITLE = 'Lumavine';
 const darkQuery = '(prefers-color-scheme: dark)';
 
 function subscribeSystemAppearance(onChange: () => void): () => void {
@@ -37,10 +36,6 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
   const [back] = useState(() => new BackHandlers(app.platform.back));
   const systemIsDark = useSystemIsDark();
   const brightness = brightnessFor(theme.mode, systemIsDark);
-
-  useLayoutEffect(() => {
-    document.title = TITLE;
-  }, []);
 
   useLayoutEffect(() => {
     applyTheme(brightness);

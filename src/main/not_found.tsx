@@ -1,5 +1,8 @@
+import { useRef } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { useGo } from '../core/widgets/navigation';
+import { usePageFocus } from '../core/widgets/page_focus';
+import { CONTENT_ID, SkipLink } from '../features/shell/skip_link';
 import '@material/web/button/filled-button.js';
 import { useSystemBack } from '../features/system_back';
 
@@ -17,12 +20,15 @@ export function NotFoundPage() {
   const error = useRouteError();
   const go = useGo();
   useSystemBack(() => go('/'));
+  const page = useRef<HTMLDivElement>(null);
+  usePageFocus('Page Not Found', page);
   return (
-    <div className="lv-page lv-not-found">
+    <div ref={page} className="lv-page lv-not-found">
+      <SkipLink />
       <header className="lv-title-bar">
         <h1 className="lv-title-bar__title">Page Not Found</h1>
       </header>
-      <main className="lv-not-found-body">
+      <main id={CONTENT_ID} className="lv-not-found-body">
         <p>{errorText(error)}</p>
         <md-filled-button onClick={() => go('/')}>Home</md-filled-button>
       </main>

@@ -2,6 +2,7 @@ import { useLayoutEffect } from 'react';
 import { createBrowserRouter, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
 import { HomeScreen } from '../features/home/home_screen';
 import { ShellScreen } from '../features/shell/shell_screen';
+import { SkipLink } from '../features/shell/skip_link';
 import { NotFound, retryablePage } from './load_error';
 import type { LumavineApp } from './lumavine_app';
 
@@ -31,7 +32,12 @@ function FreshPageScroll() {
   useLayoutEffect(() => {
     window.scrollTo(0, 0);
   }, [pathname]);
-  return <Outlet />;
+  return (
+    <>
+      <SkipLink />
+      <Outlet />
+    </>
+  );
 }
 
 /**

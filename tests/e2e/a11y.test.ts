@@ -7,16 +7,20 @@ import {
   origin,
   requestLog,
   resetScenario,
+  setScenario,
   type OpenedApp,
+  type RouteOverride,
 } from './support/harness';
 import {
   LIBRARY_KEY,
   LIST_PATH,
   announcements,
   axButtonNames,
+  catalogApps,
   focusedMatches,
   listenToLiveRegion,
   lumen,
+  outsideLandmarks,
   scriptStore,
   seriousViolations,
   tabTo,
@@ -64,6 +68,8 @@ const PAGES: [string, (page: Page) => Promise<void>][] = [
   ['library, empty', async (page) => void (await page.locator('.lv-library__empty').waitFor())],
   ['library with an app', async (page) => void (await page.locator('.lv-library__card').waitFor())],
   ['settings', async (page) => void (await page.locator('.lv-settings').waitFor())],
+  ['detail of an unknown app', async (page) => void (await page.getByText('App not found').waitFor())],
+  ['a location that matches nothing', async (page) => void (await page.getByText('Page Not Found').waitFor())],
 ];
 
 const pathOf: Record<string, string> = {
@@ -74,6 +80,8 @@ const pathOf: Record<string, string> = {
   'library, empty': '/library',
   'library with an app': '/library',
   settings: '/settings',
+  'detail of an unknown app': '/app/nobody',
+  'a location that matches nothing': '/nowhere',
 };
 
 const cases = [390, 1280].flatMap((width) =>
@@ -90,6 +98,7 @@ describe('axe on every page', () => {
     await page.goto(origin() + pathOf[name]);
     await ready(page);
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await outsideLandmarks(page)).toEqual([]);
     expect(await page.locator('h1').count()).toBe(1);
   });
 });
@@ -225,7 +234,7 @@ describe('store for keyboards and screen readers', () => {
     await expect.poll(() => region.textContent()).toBe('2 apps');
     expect(await focusedMatches(page, '.lv-search-field__input')).toBe(true);
     // With a category the grid still has a heading, though none is shown.
-    expect(await page.locator('h2.lv-visually-hidden').innerText()).toBe('Results');
+    expect(await page.locator('h2.lv-visually-hidden').innerText()).toBe('Results in Tools');
   });
 
   it('offers a Refresh button at the trailing edge of the header that fetches the catalog again', async () => {
@@ -243,6 +252,47 @@ describe('store for keyboards and screen readers', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await requestLog()).filter((r) => r.path === LIST_PATH).length).toBe(before + 1);
     expect(await axButtonNames(page)).toContain('Refresh');
+  });
+
+  it('shows progress on Refresh while it runs and says "Refreshing…", then the count or the failure', async () => {
+    await scriptStore();
+    const page = await open('/', { width: 1280 });
+    await page.locator('.lv-featured-card').first().waitFor();
+    await listenToLiveRegion(page, STORE_REGION);
+    const progress = page.locator('.lv-home__refresh md-circular-progress');
+    const refreshWith = async (answer: RouteOverride) => {
+      await setScenario({ routes: { [LIST_PATH]: { ...answer, headDelayMs: 400 } } });
+      await page.locator('.lv-home__refresh').click();
+      await progress.waitFor();
+      await progress.waitFor({ state: 'detached' });
+    };
+
+    await refreshWith({ json: { apps: catalogApps.slice(0, 2) } });
+    await expect.poll(() => announcements(page)).toEqual(['Refreshing…', '2 apps']);
+    expect(await axButtonNames(page)).toContain('Refresh');
+    await refreshWith({ status: 500, body: 'down' });
+    await expect.poll(() => announcements(page)).toEqual(['Refreshing…', '2 apps', 'Refreshing…', 'Refresh failed']);
+  });
+
+  it('back from an app of a category far along the row: the chip is in view and the filter is said', async () => {
+    const page = await open('/', { width: 390 });
+    const health = page.locator('md-filter-chip[data-category="health"]');
+    await health.click();
+    await page.locator('.lv-featured-card').first().waitFor({ state: 'detached' });
+    await page.locator('.lv-grid a').first().click();
+    await page.locator('.lv-hero').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.lv-grid a').first().waitFor();
+
+    const row = await page.locator('.lv-home__chips').boundingBox();
+    await expect
+      .poll(async () => {
+        const chip = (await health.boundingBox())!;
+        return chip.x >= row!.x && chip.x + chip.width <= row!.x + row!.width;
+      })
+      .toBe(true);
+    await expect.poll(() => page.locator(STORE_REGION).textContent()).toBe('4 apps in Health');
+    expect(await page.locator('h2.lv-visually-hidden').innerText()).toBe('Results in Health');
   });
 
   it('keeps the search field 48 high for a finger', async () => {

@@ -67,6 +67,12 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
     .map((v) => ({ rule: v.id, impact: v.impact!, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
+/** Content that stands outside every landmark (axe's "region", a moderate finding). */
+export async function outsideLandmarks(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withRules(['region']).analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+}
+
 /**
  * Keeps every text the live region at `selector` takes, in order, from now
  * on; read them back with `announcements`.

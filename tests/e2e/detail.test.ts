@@ -58,7 +58,7 @@ describe('loading and failure', () => {
     if (answer.headDelayMs) await page.locator('.lv-detail-state md-circular-progress').waitFor();
     await page.getByText('App not found').waitFor();
     // Nothing of the failure itself reaches the screen, and there is no top bar.
-    expect(await page.locator('body').innerText()).toBe('App not found\nBack to store');
+    expect(await page.locator('body').innerText()).toBe('Skip to content\nApp not found\nBack to store');
     expect(await page.locator('.lv-title-bar').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Back to store' }).click();
@@ -76,7 +76,7 @@ describe('loading and failure', () => {
     expect(await page.getByText('App not found').count()).toBe(0);
     await page.clock.runFor(2_000);
     await page.getByText('App not found').waitFor();
-    expect(await page.locator('body').innerText()).toBe('App not found\nBack to store');
+    expect(await page.locator('body').innerText()).toBe('Skip to content\nApp not found\nBack to store');
   });
 
   it.each<[string, RouteOverride]>([

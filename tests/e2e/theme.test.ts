@@ -93,9 +93,8 @@ describe('theme', () => {
       const container = el.shadowRoot!.querySelector('.container')!;
       return getComputedStyle(container, '::before').backgroundColor;
     });
-    // color-mix gives `color(srgb r g b / a)` with channels in 0..1.
-    const channels = fill.match(/[\d.]+/g)!.map(Number);
-    expect(channels.slice(0, 3).map((c) => Math.round(c * 255))).toEqual(rgb.match(/\d+/g)!.map(Number));
-    expect(channels[3]).toBe(0.14);
+    // The tint is drawn opaque, at the tone that stands out from the page.
+    expect(fill).toBe(await rootVar(page, '--lv-chip-selected'));
+    expect(fill).not.toBe(bg);
   });
 });

@@ -213,6 +213,31 @@ describe('viewer', () => {
     await expect.poll(() => scaleOf(page, 1)).toBe(1);
   });
 
+  it('zooms with + and - within the same limits, 0 goes back to 1, and closing focuses the screenshot last shown', async () => {
+    const page = await showShots(3);
+    await openShot(page, 1);
+    const scaleAfter = async (key: string, times = 1) => {
+      for (let i = 0; i < times; i++) await page.keyboard.press(key);
+      await animationsSettled(page);
+      return scaleOf(page, 1);
+    };
+    expect(await scaleAfter('+')).toBeCloseTo(1.25, 5);
+    expect(await scaleAfter('=', 6)).toBeCloseTo(2.5, 5);
+    expect(await scaleAfter('-')).toBeCloseTo(2, 5);
+    expect(await scaleAfter('0')).toBe(1);
+    expect(await scaleAfter('-', 3)).toBeCloseTo(0.8, 5);
+
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await animationsSettled(page);
+    expect(await shownPage(page)).toBe(3);
+    await page.keyboard.press('Escape');
+    await viewer(page).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Open screenshot 3 of 3',
+    );
+  });
+
   it.each([
     ['its close button', (page: Page) => page.getByRole('button', { name: 'Close' }).click()],
     ['Escape', (page: Page) => page.keyboard.press('Escape')],

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
+import { rememberOrigin } from './page_focus';
 
 /** The three shell locations; everything else is outside the shell. */
 export function isShellPath(path: string): boolean {
@@ -18,7 +19,11 @@ export function useGo(): (path: string) => void {
   return useCallback(
     (path: string) => {
       const from = window.location.pathname;
-      const crossesShell = isShellPath(from) !== isShellPath(new URL(path, window.location.origin).pathname);
+      const to = new URL(path, window.location.origin).pathname;
+      const fromShell = isShellPath(from);
+      const crossesShell = fromShell !== isShellPath(to);
+      // Coming back from the app's page focuses the card that opened it.
+      if (crossesShell && fromShell) rememberOrigin(from, to);
       void navigate(path, { replace: true, viewTransition: crossesShell && 'startViewTransition' in document });
     },
     [navigate],

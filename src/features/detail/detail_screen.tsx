@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import arrowBackRounded from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import searchOffRounded from '@material-symbols/svg-400/rounded/search_off.svg?raw';
@@ -14,6 +14,8 @@ import '@material/web/iconbutton/outlined-icon-button.js';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
 import { useGo } from '../../core/widgets/navigation';
+import { usePageFocus } from '../../core/widgets/page_focus';
+import { CONTENT_ID } from '../shell/skip_link';
 import { useSystemBack } from '../system_back';
 import { useListenable } from '../use_listenable';
 import './detail.css';
@@ -98,25 +100,40 @@ export function DetailScreen({
       />
     );
   }
-  if (loaded.error === undefined) {
-    return (
-      <div className="lv-detail-state" role="status" aria-label="Loading">
+  if (loaded.error === undefined) return <_LoadingView />;
+  return <_ErrorView onBack={() => go('/')} />;
+}
+
+function _LoadingView() {
+  return (
+    <StatePage title="Lumavine" ready={false}>
+      <div role="status" aria-label="Loading">
         <md-circular-progress indeterminate aria-label="Loading" />
       </div>
-    );
-  }
-  return <_ErrorView onBack={() => go('/')} />;
+    </StatePage>
+  );
+}
+
+/** The loading and failure views: a page of their own, in the main landmark. */
+function StatePage({ title, ready, children }: { title: string; ready: boolean; children: ReactNode }) {
+  const page = useRef<HTMLElement>(null);
+  usePageFocus(title, page, ready);
+  return (
+    <main ref={page} id={CONTENT_ID} className="lv-detail-state">
+      {children}
+    </main>
+  );
 }
 
 function _ErrorView({ onBack }: { onBack: () => void }) {
   return (
-    <div className="lv-detail-state">
+    <StatePage title="App not found" ready>
       <div className="lv-detail-error">
         <Icon svg={searchOffRounded} size={48} className="lv-detail-error__icon" />
         <h1 className="lv-detail-error__title lv-type-title-medium">App not found</h1>
         <md-outlined-button onClick={onBack}>Back to store</md-outlined-button>
       </div>
-    </div>
+    </StatePage>
   );
 }
 
@@ -145,13 +162,16 @@ function DetailBody({ app, kept, installer, linkOpener, handoverSavesFile, onBac
   // button follows a running download.
   useListenable(installer);
   const width = useWindowWidth();
+  // Focus on the app's name inside the scrolling page: the keys scroll it at once.
+  const page = useRef<HTMLDivElement>(null);
+  usePageFocus(app.name, page, true, true);
 
   const inset = width >= WIDE_DETAIL_WIDTH ? 0 : DETAIL_INSET;
   const description = app.fullDescription !== '' ? app.fullDescription : app.shortDescription;
   const hasLinks = linkEntries(app.links).length > 0;
 
   return (
-    <div className="lv-detail">
+    <div ref={page} className="lv-detail">
       <header className="lv-title-bar lv-detail__bar">
         <div className="lv-title-bar__leading">
           <md-outlined-icon-button aria-label="Back" onClick={onBack}>
@@ -161,6 +181,7 @@ function DetailBody({ app, kept, installer, linkOpener, handoverSavesFile, onBac
         <span className="lv-title-bar__title">{app.name}</span>
       </header>
       <main
+        id={CONTENT_ID}
         className="lv-detail__column"
         style={{ paddingInline: inset, '--lv-detail-inset': `${inset}px` } as CSSProperties}
       >

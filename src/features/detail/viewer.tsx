@@ -28,6 +28,8 @@ import {
 
 const CLOSE_MS = 140;
 const PAGE_MS = 280;
+/** One press of + or - zooms by this factor, about the screen's centre. */
+const KEY_ZOOM = 1.25;
 
 interface Drag {
   /** Horizontal drag the image could not take, moving the pages. */
@@ -50,9 +52,9 @@ export interface ViewerProps {
 
 /**
  * Full-screen screenshots: one page each, swiped or stepped with the arrow
- * keys, each zoomable (pinch, ctrl+wheel) from 0.8 to 2.5 times and panned
- * within the image's edges. Escape, the close button and the system back
- * action close it.
+ * keys, each zoomable (pinch, ctrl+wheel, + - and 0) from 0.8 to 2.5 times
+ * and panned within the image's edges. Escape, the close button and the
+ * system back action close it; focus returns to the screenshot last shown.
  */
 export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
   const count = urls.length;
@@ -138,6 +140,9 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     if (closed.current) return;
     closed.current = true;
     if (dialogRef.current?.open) dialogRef.current.close();
+    // The dialog hands focus back to the screenshot that opened it; the user
+    // expects the one last shown, which the strip lists in the same order.
+    document.querySelectorAll<HTMLElement>('.lv-shots__button')[indexRef.current]?.focus();
     onCloseRef.current();
   }, []);
 
@@ -153,24 +158,8 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     applyTrack(0, false);
   }, [applyTrack]);
 
-  // Where the app takes over the system back action, that closes the viewer.
+  // The system back action (the browser's Back on the web) closes the viewer.
   useSystemBack(requestClose);
-
-  // The browser's back closes the viewer: it gets a history entry of its
-  // own at the same location, which back pops and closing removes.
-  useEffect(() => {
-    const token = `viewer-${Date.now()}-${Math.random()}`;
-    const base = (window.history.state ?? {}) as Record<string, unknown>;
-    window.history.pushState({ ...base, lvViewer: token }, '');
-    const onPop = () => {
-      if ((window.history.state as { lvViewer?: string } | null)?.lvViewer !== token) requestClose();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      if ((window.history.state as { lvViewer?: string } | null)?.lvViewer === token) window.history.back();
-    };
-  }, [requestClose]);
 
   // Wheel: ctrl+wheel (and trackpad pinch, which arrives as one) zooms at the
   // pointer; a plain wheel pans a zoomed image or flips pages sideways.
@@ -291,9 +280,21 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     goTo(settlePage(indexRef.current, count, current.pageOffset, velocity, viewport().width));
   };
 
+  const zoomBy = (factor: number | undefined) => {
+    const page = indexRef.current;
+    const pose = poses.current[page] ?? IDENTITY;
+    const next = factor === undefined ? IDENTITY : zoomAt(pose, factor, { x: 0, y: 0 }, fitted(page), viewport());
+    applyPose(page, next, true);
+  };
+
   const onKeyDown = (e: KeyboardEvent<HTMLDialogElement>) => {
+    // With ctrl or the command key these keys zoom the browser's page instead.
+    const plain = !e.ctrlKey && !e.metaKey && !e.altKey;
     if (e.key === 'ArrowRight') goTo(indexRef.current + 1);
     else if (e.key === 'ArrowLeft') goTo(indexRef.current - 1);
+    else if (plain && (e.key === '+' || e.key === '=')) zoomBy(KEY_ZOOM);
+    else if (plain && e.key === '-') zoomBy(1 / KEY_ZOOM);
+    else if (plain && e.key === '0') zoomBy(undefined);
     else return;
     e.preventDefault();
   };

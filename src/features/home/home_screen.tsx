@@ -3,11 +3,13 @@ import type { AppSummary } from '../../core/api/models';
 import type { CatalogController } from '../../core/catalog/catalog_controller';
 import { AppGrid, FeaturedCard } from '../../core/widgets/cards';
 import { Icon } from '../../core/widgets/icon';
+import { STORE_TITLE, usePageFocus } from '../../core/widgets/page_focus';
 import { Tooltip } from '../../core/widgets/tooltip';
 import { staleReason, UpdatedNote } from '../../core/widgets/updated_note';
 import '@material/web/chips/filter-chip.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/button/outlined-button.js';
+import '@material/web/progress/circular-progress.js';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import { LumavineWordmark } from '../shell/shell_screen';
 import { useListenable } from '../use_listenable';
@@ -43,6 +45,19 @@ export function resultCount(count: number): string {
   return count === 1 ? '1 app' : `${count} apps`;
 }
 
+/** What narrows the list, in words: "for “t” in Health"; empty for the whole catalog. */
+export function filterWords(query: string, category: string): string {
+  const label = CATEGORIES.find((c) => c.key === category)?.label;
+  const parts = [];
+  if (query !== '') parts.push(`for “${query}”`);
+  if (category !== 'all' && label !== undefined) parts.push(`in ${label}`);
+  return parts.join(' ');
+}
+
+const REFRESHING = 'Refreshing…';
+// The error panel, an alert, says what went wrong; the region says only how the refresh ended.
+const REFRESH_FAILED = 'Refresh failed';
+
 /** The store page: wordmark, search, categories and the catalog. */
 export function HomeScreen({ controller }: { controller: CatalogController }) {
   // The first load starts before the first drawing, so that drawing shows the loading case.
@@ -61,14 +76,35 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
 
   const query = controller.query;
   const expanded = wide ? 100 : 120;
-  const refresh = () => controller.refresh().catch(() => undefined);
-  const announce = useResultAnnouncer(filtered.length);
+  // Back in the store with a filter on: say which, with the count.
+  const [greeting] = useState(() => {
+    const words = filterWords(controller.query, controller.category);
+    return words !== '' && controller.hasContent ? `${resultCount(controller.filtered.length)} ${words}` : undefined;
+  });
+  const announce = useResultAnnouncer(filtered.length, greeting);
   const roving = useRovingChips(controller.category);
+  const header = useRef<HTMLElement>(null);
+  usePageFocus(STORE_TITLE, header);
+
+  // A refresh the user asked for is heard: its start, then the count or the failure.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const refresh = async () => {
+    announce.say(REFRESHING);
+    await controller.refresh().catch(() => undefined);
+    if (!shown.current) return;
+    announce.say(controller.error !== undefined ? REFRESH_FAILED : resultCount(controller.filtered.length));
+  };
 
   let content;
   // With a list to show, a failed refresh leaves it on screen under a note saying so.
   if (controller.error !== undefined && !controller.hasContent) {
-    content = <_ErrorPanel error={controller.error} onRetry={() => void controller.refresh().catch(() => undefined)} />;
+    content = <_ErrorPanel error={controller.error} onRetry={() => void refresh()} />;
   } else if (controller.loading && !controller.hasContent) {
     content = null;
   } else if (filtered.length === 0) {
@@ -81,16 +117,21 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
     <PullToRefresh
       className={'lv-home' + (wide ? ' lv-home--wide' : '')}
       edgeOffset={HEADER_COLLAPSED}
-      onRefresh={() => controller.refresh()}
+      onRefresh={refresh}
     >
-      <header className="lv-home__header">
+      <header ref={header} className="lv-home__header">
         <h1 className="lv-visually-hidden">Store</h1>
         <LumavineWordmark />
         {/* The pull gesture's twin for mouse and keyboard. */}
         <span className="lv-home__header-actions">
           <Tooltip text="Refresh">
             <md-icon-button className="lv-home__refresh" onClick={() => void refresh()}>
-              <Icon svg={refreshRounded} size={24} />
+              {/* Spins in the icon's place while any refresh runs; the name stays "Refresh". */}
+              {controller.loading ? (
+                <md-circular-progress indeterminate aria-hidden="true" className="lv-home__refresh-progress" />
+              ) : (
+                <Icon svg={refreshRounded} size={24} />
+              )}
             </md-icon-button>
           </Tooltip>
         </span>
@@ -165,34 +206,40 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
 
 /**
  * Reads out the number of results once the list has settled after a user's
- * search or category change; the load and a refresh stay quiet.
+ * search or category change; the load stays quiet. `say` reads a text at
+ * once; `greeting`, when given, is read once shortly after the page appears.
  */
-function useResultAnnouncer(count: number) {
+function useResultAnnouncer(count: number, greeting?: string) {
   const [text, setText] = useState('');
-  const [due, setDue] = useState<{ at: number; serial: number } | undefined>(undefined);
+  const [due, setDue] = useState<{ at: number; serial: number; text?: string } | undefined>(() =>
+    greeting === undefined ? undefined : { at: COUNT_ANNOUNCE_DELAY_MS, serial: 0, text: greeting },
+  );
   const latest = useRef(count);
   useEffect(() => {
     latest.current = count;
   });
+  // A repeated text is still news: the no-break space makes the region's text differ.
+  const show = (next: string) => setText((previous) => (previous === next ? `${next}\u00a0` : next));
   useEffect(() => {
     if (due === undefined) return;
     const timer = window.setTimeout(() => {
-      // A repeated count is still news: the no-break space makes the region's text differ.
-      setText((previous) => {
-        const next = resultCount(latest.current);
-        return previous === next ? `${next}\u00a0` : next;
-      });
+      show(due.text ?? resultCount(latest.current));
       setDue(undefined);
     }, due.at);
     return () => window.clearTimeout(timer);
   }, [due]);
   const announce = (delayMs: number) => setDue((previous) => ({ at: delayMs, serial: (previous?.serial ?? 0) + 1 }));
-  return Object.assign(announce, { text });
+  const say = (next: string) => {
+    setDue(undefined);
+    show(next);
+  };
+  return Object.assign(announce, { text, say });
 }
 
 /**
  * One Tab stop for a row of chips: the selected chip first, then whichever
- * chip the arrow keys (or Home and End) moved to.
+ * chip the arrow keys (or Home and End) moved to. The row (`row`) opens with
+ * the selected chip in view.
  */
 function useRovingChips(selected: string) {
   const [current, setCurrent] = useState<string | undefined>(undefined);
@@ -215,7 +262,30 @@ function useRovingChips(selected: string) {
   const chipRef = (index: number) => (el: HTMLElement | null) => {
     chips.current[index] = el;
   };
-  return { stop, setCurrent, onKeyDown, chipRef };
+  const row = useRef<HTMLDivElement>(null);
+
+  // A page built afresh starts with its row at the start; bring the chosen
+  // chip into view once the chips have drawn.
+  useEffect(() => {
+    const bar = row.current;
+    const drawn = chips.current.map((chip) => (chip as { updateComplete?: Promise<unknown> } | null)?.updateComplete);
+    let live = true;
+    void Promise.all(drawn).then(() => {
+      const chip = chips.current[CATEGORIES.findIndex((c) => c.key === selected)];
+      if (!live || !bar || !chip) return;
+      const margin = parseFloat(getComputedStyle(bar).paddingInlineStart) || 0;
+      const within = bar.getBoundingClientRect();
+      const at = chip.getBoundingClientRect();
+      if (at.left < within.left + margin) bar.scrollLeft += at.left - within.left - margin;
+      else if (at.right > within.right - margin) bar.scrollLeft += at.right - within.right + margin;
+    });
+    return () => {
+      live = false;
+    };
+    // Only when the page is built: later picks are in view where they were tapped.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return { stop, setCurrent, onKeyDown, chipRef, row };
 }
 
 function _CategoryBar({
@@ -228,10 +298,10 @@ function _CategoryBar({
   onPick: () => void;
 }) {
   const selected = controller.category;
-  const { stop, setCurrent, onKeyDown, chipRef } = roving;
+  const { stop, setCurrent, onKeyDown, chipRef, row } = roving;
 
   return (
-    <div className="lv-home__chips" role="toolbar" aria-label="Categories" onKeyDown={onKeyDown}>
+    <div ref={row} className="lv-home__chips" role="toolbar" aria-label="Categories" onKeyDown={onKeyDown}>
       {CATEGORIES.map(({ key, label }, index) => (
         <md-filter-chip
           key={key}
@@ -273,7 +343,9 @@ function _Content({ controller, filtered }: { controller: CatalogController; fil
         </>
       ) : (
         // The grid keeps a heading for screen readers where none is shown.
-        <h2 className="lv-visually-hidden">{unfiltered ? 'All apps' : 'Results'}</h2>
+        <h2 className="lv-visually-hidden">
+          {unfiltered ? 'All apps' : `Results ${filterWords(controller.query, controller.category)}`}
+        </h2>
       )}
       <AppGrid apps={filtered} />
     </>

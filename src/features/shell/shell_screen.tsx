@@ -7,6 +7,7 @@ import { useWindowWidth } from '../../core/widgets/use_window_width';
 import { useGo } from '../../core/widgets/navigation';
 import { APP_MAJOR_VERSION } from '../app_version';
 import { useLeaveApp, useSystemBack } from '../system_back';
+import { CONTENT_ID } from './skip_link';
 import storefrontOutlined from '@material-symbols/svg-400/outlined/storefront.svg?raw';
 import storefrontFilled from '@material-symbols/svg-400/outlined/storefront-fill.svg?raw';
 import appsOutlined from '@material-symbols/svg-400/outlined/apps.svg?raw';
@@ -80,14 +81,16 @@ export function ShellScreen({ child }: { child: ReactNode }) {
           <span className="lv-shell__version lv-type-label-small">Lumavine v{APP_MAJOR_VERSION}</span>
         </nav>
         <div className="lv-shell__divider" role="presentation" />
-        <main className="lv-shell__child">{child}</main>
+        <main id={CONTENT_ID} className="lv-shell__child">
+          {child}
+        </main>
       </div>
     );
   }
 
   return (
     <div className="lv-shell lv-shell--narrow">
-      <main className="lv-shell__child">{child}</main>
+      {/* Drawn at the window's foot, but read and tabbed before the page, as the side column is. */}
       <div className="lv-shell__bar">
         <nav className="lv-nav-bar" aria-label="Main">
           {_destinations.map((d, index) => {
@@ -116,6 +119,9 @@ export function ShellScreen({ child }: { child: ReactNode }) {
           })}
         </nav>
       </div>
+      <main id={CONTENT_ID} className="lv-shell__child">
+        {child}
+      </main>
     </div>
   );
 }

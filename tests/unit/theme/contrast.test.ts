@@ -19,6 +19,9 @@ const tinted = (t: LumavineThemeData, color: string) =>
 const disabledButton = (t: LumavineThemeData) =>
   backdrops(t).map((bg) => over(parseColor(t.colors.onSurface), bg, DISABLED_CONTAINER_OPACITY));
 
+const page = (t: LumavineThemeData) => [parseColor(t.background)];
+const navSelected = (t: LumavineThemeData) => [parseColor(t.navSelected)];
+
 type Pair = [
   what: string,
   foreground: (t: LumavineThemeData) => string,
@@ -34,6 +37,14 @@ const PAIRS: Pair[] = [
   ['the Deprecated badge', (t) => t.statusLabel.deprecated, (t) => tinted(t, t.status.deprecated), 4.5],
   ['"NN%" and "Installed" on the disabled button', (t) => t.filledButtonDisabledLabel, disabledButton, 4.5],
   ['the progress ring on the disabled button', (t) => t.installRing, disabledButton, 3],
+  // States seen against the page, and what is drawn on them.
+  ['the selected chip against the page', (t) => t.chipSelected, page, 3],
+  ['a chip outline against the page', (t) => t.chipOutline, page, 3],
+  ['the selected chip label', (t) => t.chipSelectedLabel, (t) => [parseColor(t.chipSelected)], 4.5],
+  ['the navigation selection against the page', (t) => t.navSelected, page, 3],
+  ['the bottom bar icon on its selection', (t) => t.navSelectedIcon, navSelected, 3],
+  ['the side row icon on its selection', (t) => t.sideSelectedIcon, navSelected, 3],
+  ['the side row label on its selection', (t) => t.colors.onSurface, navSelected, 4.5],
 ];
 
 describe('contrast of the themes', () => {
