@@ -35,7 +35,7 @@ if (existsSync(out)) {
 rmSync(dir, { recursive: true, force: true });
 
 // The order of the list, whatever order the files ran in.
-const ORDER = [/^decode/, /^keystroke/, /^first card/, /install|fetch|disk/i, /^initial/];
+const ORDER = [/^decode/, /^keystroke/, /^first card/, /install|fetch|disk/i, /^initial/, /^publish/];
 /** @param {Row} row */
 const rank = (row) => {
   const i = ORDER.findIndex((re) => re.test(String(row.row)));

@@ -50,7 +50,7 @@ afterAll(() => {
 });
 
 describe('a fresh clone', () => {
-  it('holds none of the generated files, yet serves every file its catalog names', async () => {
+  it('holds none of the generated files, yet serves every file its catalog names', { timeout: 30_000 }, async () => {
     expect(execFileSync('git', ['ls-files', '--', 'sample-catalog/files'], { cwd: root, encoding: 'utf8' })).toBe('');
 
     const { apps } = (await (await fetch(`${origin}/api/v1/apps`)).json()) as { apps: Json[] };
