@@ -11,12 +11,21 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: {
     allowMixedContent: debugBuild,
+    // Older WebViews lack what the build uses (color-mix() needs 111, dvh 108,
+    // 'wasm-unsafe-eval' 97); without document-start scripts Capacitor would
+    // also inject its bridge inline, which the page's policy blocks.
+    minWebViewVersion: 111,
+  },
+  server: {
+    // Capacitor shows this page, rather than the app, on a WebView below the minimum.
+    errorPath: 'webview-update.html',
   },
   plugins: {
     // Native HTTP for fetch: catalog servers need not send CORS headers to the app.
     CapacitorHttp: { enabled: true },
     // The page draws under the bars and pads itself with the safe-area insets.
-    SystemBars: { insetsHandling: 'css' },
+    // The first layout already assumes the page's viewport-fit=cover, so nothing jumps.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 

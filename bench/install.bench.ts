@@ -46,9 +46,9 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>install bench</title>
 import { Installer, InstallPhase } from '/src/core/install/installer.ts';
 import { AppDetails } from '/src/core/api/models.ts';
 import { webPlatform } from '/src/platform/web.ts';
-import { WebCacheDirectory } from '/src/platform/cache/web.ts';
 import { FetchHttpClient } from '/src/platform/http/web.ts';
-import { StreamingPackageDownloader } from '/src/platform/package_download/streaming.ts';
+import { WebPackageDownloader } from '/src/platform/package_download/web/downloader.ts';
+import { FallbackPackageDownloader } from '/src/platform/package_download/web/fallback.ts';
 
 const referenceUrl = URL.createObjectURL(new Blob([${JSON.stringify(REFERENCE_WORKER)}], { type: 'text/javascript' }));
 
@@ -75,11 +75,13 @@ window.__bench = {
     worker.terminate();
     return { bytes, ms: performance.now() - started };
   },
-  async install(url, checksum, streaming) {
+  // mode: "platform" (as built), "overlapped" or "native" (the two digests of the worker), "fallback" (on the page).
+  async install(url, checksum, mode) {
     localStorage.clear();
     const platform = webPlatform();
-    const downloads = streaming ? new StreamingPackageDownloader(new FetchHttpClient(), new WebCacheDirectory())
-      : platform.downloads;
+    const fallback = new FallbackPackageDownloader(new FetchHttpClient(), platform.cache);
+    const downloads = mode === 'fallback' ? fallback : mode === 'platform' ? platform.downloads
+      : new WebPackageDownloader(() => platform.cache.path(), fallback, { digest: mode });
     const opened = [];
     const installer = new Installer({ preferences: platform.preferences, downloads,
       files: { open: async (path) => { opened.push(path); } } });
@@ -202,8 +204,11 @@ describe('install throughput and memory in Chromium', () => {
       fallback: string | null;
     };
     const arg = JSON.stringify(url);
-    const install = (streaming = false) =>
-      page.evaluate(`__bench.install(${arg}, ${JSON.stringify(checksum)}, ${streaming})`) as Promise<Installed>;
+    type Mode = 'platform' | 'overlapped' | 'native' | 'fallback';
+    const install = (mode: Mode = 'platform') =>
+      page.evaluate(
+        `__bench.install(${arg}, ${JSON.stringify(checksum)}, ${JSON.stringify(mode)})`,
+      ) as Promise<Installed>;
 
     // One warm-up of each, then the rounds interleaved so that drift hits all three alike.
     await page.evaluate(`__bench.plainFetch(${arg})`);
@@ -214,6 +219,9 @@ describe('install throughput and memory in Chromium', () => {
     const references: number[] = [];
     const installs: number[] = [];
     const growths: number[] = [];
+    // The two digests of the worker, side by side in the same rounds.
+    const digests = { overlapped: [] as number[], native: [] as number[] };
+    const digestGrowths = { overlapped: [] as number[], native: [] as number[] };
     let last: Installed | undefined;
     for (let round = 0; round < ROUNDS; round++) {
       const fetched = (await page.evaluate(`__bench.plainFetch(${arg})`)) as Timed;
@@ -229,9 +237,16 @@ describe('install throughput and memory in Chromium', () => {
       expect(last).toMatchObject({ message: null, done: true, fallback: null });
       installs.push(last.ms);
       growths.push(sampled.growth);
+
+      for (const mode of ['overlapped', 'native'] as const) {
+        const alternative = await withMemorySampling(cdp, () => install(mode));
+        expect(alternative.result).toMatchObject({ message: null, done: true, fallback: null });
+        digests[mode].push(alternative.result.ms);
+        digestGrowths[mode].push(alternative.growth);
+      }
     }
-    // Today's fallback, once, for context.
-    const streamed = await withMemorySampling(cdp, () => install(true));
+    // The page's own fallback, once, for context.
+    const streamed = await withMemorySampling(cdp, () => install('fallback'));
     expect(streamed.result.done).toBe(true);
 
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -250,7 +265,13 @@ describe('install throughput and memory in Chromium', () => {
         `  install (web platform + installer):   ${installMbps.toFixed(0)} MB/s, ` +
           `${(installMbps / referenceMbps).toFixed(2)}x the reference (bar 0.7, goal 0.9), ` +
           `${(installMbps / fetchMbps).toFixed(2)}x fetch and discard`,
-        `  install through the streaming fallback: ${mbps(streamed.result.ms).toFixed(0)} MB/s, ` +
+        ...(['overlapped', 'native'] as const).map(
+          (mode) =>
+            `  digest ${mode.padEnd(10)} (worker):      ${mbps(median(digests[mode])).toFixed(0)} MB/s, ` +
+            `${(mbps(median(digests[mode])) / referenceMbps).toFixed(2)}x the reference, ` +
+            `page memory +${mib(Math.max(...digestGrowths[mode]))}`,
+        ),
+        `  install through the page fallback: ${mbps(streamed.result.ms).toFixed(0)} MB/s, ` +
           `page memory +${mib(streamed.growth)}`,
         `  page memory during the install: ${growths.map((g) => `+${mib(g)}`).join(', ')}`,
         `  progress notifications per install: ${last?.notifications}`,
@@ -273,6 +294,18 @@ describe('install throughput and memory in Chromium', () => {
         [
           row('disk-bound: worker fetch into OPFS via sync handle, no digest', referenceMbps),
           row('fetch and discard', fetchMbps),
+          ...(['overlapped', 'native'] as const).map((mode) => {
+            const value = mbps(median(digests[mode]));
+            return {
+              row: `install 200 MiB, ${mode} digest`,
+              value: Number(value.toFixed(1)),
+              unit: 'MB/s',
+              reference: 'disk-bound: worker fetch into OPFS via sync handle, no digest',
+              referenceValue: Number(referenceMbps.toFixed(1)),
+              ratio: Number((value / referenceMbps).toFixed(3)),
+              note: `peak page memory +${mib(Math.max(...digestGrowths[mode]))}`,
+            };
+          }),
         ]
           .map((r) => `${JSON.stringify(r)}\n`)
           .join(''),

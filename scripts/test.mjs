@@ -31,6 +31,7 @@ step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('eslint'), ['.', '--cache', '--cache-location', 'node_modules/.cache/eslint/', '--max-warnings=0']);
 step('format', bin('prettier'), ['--check', '.']);
 step('android sync', process.execPath, [path.join(root, 'scripts/check_android_sync.mjs')]);
+step('android resources', process.execPath, [path.join(root, 'scripts/check_android_resources.mjs')]);
 
 const out = mkdtempSync(path.join(tmpdir(), 'lumavine-test-'));
 const report = path.join(out, 'vitest.json');

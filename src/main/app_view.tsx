@@ -40,8 +40,8 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
   useLayoutEffect(() => {
     applyTheme(brightness);
     // The bars' icons are drawn by the system; a refusal leaves them as they were.
-    app.platform.bars.setAppearance(brightness).catch(() => {});
-  }, [app, brightness]);
+    app.platform.bars.setAppearance(brightness, theme.mode).catch(() => {});
+  }, [app, brightness, theme.mode]);
 
   useEffect(() => back.connect(), [back]);
 

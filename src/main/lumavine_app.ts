@@ -26,6 +26,7 @@ export class LumavineApp {
           preferences: platform.preferences,
           downloads: platform.downloads,
           files: platform.files,
+          cache: platform.cache,
         }),
     );
     this._theme = new Lazy(() => new ThemeController(platform.preferences));

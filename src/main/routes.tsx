@@ -48,7 +48,7 @@ function FreshPageScroll() {
  */
 export function routeTable(app: LumavineApp): RouteObject[] {
   // Services are read when a page is built, so the first library or detail
-  // page is what creates the installer.
+  // page (or the settings page, for the cache row) is what creates the installer.
   // A chunk that does not arrive gives a page with Retry, never a blank one.
   const detail = retryablePage(
     async () => {
@@ -79,7 +79,7 @@ export function routeTable(app: LumavineApp): RouteObject[] {
   });
   const settings = retryablePage(async () => {
     const { SettingsScreen } = await import('../features/settings/settings_screen');
-    return () => <SettingsScreen controller={app.theme} catalogUrl={app.catalog.api.baseUrl} />;
+    return () => <SettingsScreen controller={app.theme} catalogUrl={app.catalog.api.baseUrl} cache={app.installer} />;
   });
   // Locations match their paths exactly: "/Library" is not "/library".
   return [

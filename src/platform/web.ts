@@ -17,11 +17,11 @@ export function webPlatform(): Platform {
     preferences: new WebPreferenceStore(),
     cache,
     downloads: new LazyPackageDownloader(async () => {
-      const [{ WebPackageDownloader }, { StreamingPackageDownloader }] = await Promise.all([
-        import('./package_download/web'),
-        import('./package_download/streaming'),
+      const [{ WebPackageDownloader }, { FallbackPackageDownloader }] = await Promise.all([
+        import('./package_download/web/downloader'),
+        import('./package_download/web/fallback'),
       ]);
-      return new WebPackageDownloader(cache, new StreamingPackageDownloader(new FetchHttpClient(), cache));
+      return new WebPackageDownloader(() => cache.path(), new FallbackPackageDownloader(new FetchHttpClient(), cache));
     }),
     files: new WebFileOpener(),
     links: new WebLinkOpener(),

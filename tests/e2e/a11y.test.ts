@@ -170,7 +170,7 @@ describe('install button for screen readers and keyboards', () => {
     expect((await announcements(page)).at(-1)).toBe(`Install failed. ${reason}`);
     // The meta line (size and date) stays below the reason.
     expect(await page.locator('.lv-hero__install > *').evaluateAll((els) => els.map((e) => e.className))).toEqual([
-      'lv-install-button',
+      'lv-install-row',
       'lv-hero__meta lv-install-note',
       'lv-visually-hidden',
       'lv-hero__meta',

@@ -15,7 +15,8 @@ const downloadedBytes = async (download: Download) => readFile((await download.p
 
 describe("the built app's origin", () => {
   it('keeps a file in the Origin Private File System and hands it out as a download', async () => {
-    const app = await openApp({ path: '/settings' });
+    // The store: it makes no installer, whose start would prune the cache under the probe.
+    const app = await openApp({ path: '/' });
     try {
       const downloading = app.page.waitForEvent('download');
       const readBack = await app.page.evaluate(`(async () => {
@@ -47,28 +48,39 @@ describe("the built app's origin", () => {
 });
 
 // The real web platform and installer, loaded through Vite into a blank page.
-// "worker" is the platform as built; "fallback" is the same downloader with
-// workers that fail to load, which must end up on the streaming path.
+// "worker" is the platform as built (the digest overlapped with the network),
+// "native" the worker with the native digest of the finished file, and
+// "fallback" the same downloader with workers that fail to load, which must
+// end up on the page's own download.
 const PAGE = `<!doctype html><meta charset="utf-8"><title>install</title>
 <script type="module">
 import { Installer } from '/src/core/install/installer.ts';
 import { AppDetails } from '/src/core/api/models.ts';
 import { webPlatform } from '/src/platform/web.ts';
 import { FetchHttpClient } from '/src/platform/http/web.ts';
-import { StreamingPackageDownloader } from '/src/platform/package_download/streaming.ts';
-import { WebPackageDownloader } from '/src/platform/package_download/web.ts';
+import { WebPackageDownloader } from '/src/platform/package_download/web/downloader.ts';
+import { FallbackPackageDownloader } from '/src/platform/package_download/web/fallback.ts';
 
 const platform = webPlatform();
+const cache = platform.cache;
+const onPage = new FallbackPackageDownloader(new FetchHttpClient(), cache);
 const broken = () => new Worker('/no-such-worker.js', { type: 'module' });
 const downloaders = {
   worker: platform.downloads,
-  fallback: new WebPackageDownloader(platform.cache, new StreamingPackageDownloader(new FetchHttpClient(), platform.cache),
-    () => ({ download: broken(), hash: broken() })),
+  native: new WebPackageDownloader(() => cache.path(), onPage, { digest: 'native' }),
+  fallback: new WebPackageDownloader(() => cache.path(), onPage, {
+    startWorkers: () => ({ download: broken(), hash: broken() }) }),
 };
 const make = (path, stallTimeoutMs) => new Installer({ preferences: platform.preferences, downloads: downloaders[path],
-  files: platform.files }, { stallTimeoutMs });
+  files: platform.files, cache }, { stallTimeoutMs });
 // Only a download on the page itself leaves a resource entry here; a worker's stays in the worker.
 const fetchedByPage = (url) => performance.getEntriesByType('resource').some((entry) => entry.name === url);
+const cacheFiles = async () => {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumavine-cache', { create: true });
+  const names = [];
+  for await (const name of dir.keys()) names.push(name);
+  return names.sort();
+};
 
 window.__install = {
   async run(path, id, version, url, checksum, stallTimeoutMs) {
@@ -82,7 +94,50 @@ window.__install = {
     await installer.install(app, app.releases[0]);
     const state = installer.stateOf(id);
     return { phase: state.phase, message: state.message ?? null, failure: state.failure ?? null,
-      phases: [...new Set(phases)], fetchedByPage: fetchedByPage(url), fallback: downloaders[path].fallbackReason ?? null };
+      phases: [...new Set(phases)], fetchedByPage: fetchedByPage(url), fallback: downloaders[path].fallbackReason ?? null,
+      files: await cacheFiles() };
+  },
+  // One download straight through a downloader; "abortAtProgress" aborts at the first progress report.
+  async download(path, request) {
+    const controller = new AbortController();
+    const progress = [];
+    let outcome;
+    try {
+      const result = await downloaders[path].download({ headTimeoutMs: 600000, stallTimeoutMs: 60000, ...request,
+        signal: controller.signal, onProgress: (received, total) => {
+          progress.push([received, total ?? null]);
+          if (request.abortAtProgress) controller.abort();
+        } });
+      outcome = { bytes: result.bytes, sha256: result.sha256, path: result.path };
+    } catch (error) {
+      outcome = { kind: error.kind ?? null, text: String(error) };
+    }
+    return { outcome, progress, files: await cacheFiles() };
+  },
+  // Keeps the progress of a download that is left running, for a test to wait on.
+  progress: [],
+  start(path, request) {
+    const controller = new AbortController();
+    window.__install.progress = [];
+    window.__install.stop = () => controller.abort();
+    downloaders[path].download({ headTimeoutMs: 600000, stallTimeoutMs: 60000, ...request, signal: controller.signal,
+      onProgress: (received) => window.__install.progress.push(received) }).catch(() => {});
+  },
+  cacheFiles,
+  // A download worker scripted to fail in one way once it has started.
+  async brokenWorker(script) {
+    const source = 'onmessage = (event) => { if (event.data.type !== "start") return; postMessage({ type: "started" }); '
+      + script + ' };';
+    const workerUrl = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const downloads = new WebPackageDownloader(() => cache.path(), onPage, { digest: 'native',
+      startWorkers: () => ({ download: new Worker(workerUrl) }) });
+    try {
+      await downloads.download({ url: '/never-fetched.apk', fileName: 'broken-1.apk', headTimeoutMs: 600000,
+        stallTimeoutMs: 300 });
+      return 'finished';
+    } catch (error) {
+      return { kind: error.kind, text: String(error) };
+    }
   },
   // Aborts at the first progress, then downloads the same file again: the
   // second download can only open the file if the first let go of it.
@@ -118,8 +173,7 @@ window.__install = {
     const saved = window.Worker;
     delete window.Worker;
     try {
-      const downloads = new WebPackageDownloader(platform.cache,
-        new StreamingPackageDownloader(new FetchHttpClient(), platform.cache));
+      const downloads = new WebPackageDownloader(() => cache.path(), onPage);
       const result = await downloads.download({ url, fileName: 'no-worker-1.apk', headTimeoutMs: 600000,
         stallTimeoutMs: 60000 });
       return { bytes: result.bytes, sha256: result.sha256, fallback: downloads.fallbackReason ?? null };
@@ -131,6 +185,7 @@ window.__install = {
 </script>`;
 
 type Outcome = {
+  files: string[];
   phase: string;
   message: string | null;
   failure: { kind: string; status?: number } | null;
@@ -179,6 +234,7 @@ describe('installing through the web platform', () => {
 
   describe.each([
     ['worker', false],
+    ['native', false],
     ['fallback', true],
   ] as const)('on the %s path', (path, onPage) => {
     const url = (name: string) => `${origin()}/files/e2e/${path}/${name}`;
@@ -204,41 +260,75 @@ describe('installing through the web platform', () => {
         fetchedByPage: onPage,
       });
       expect(outcome.fallback === null).toBe(!onPage);
+      expect(outcome.files).toContain(`org.example_${path}-1.0.apk`);
       const download = await downloading;
       expect(download.suggestedFilename()).toBe(`org.example_${path}-1.0.apk`);
       expect(await downloadedBytes(download)).toEqual(body);
       expect(await call('restoredIds')).toContain(`org.example/${path}`);
     });
 
-    it.each<[string, Record<string, unknown>, string | undefined, RegExp, { kind: string; status?: number }]>([
+    // The limits every downloader keeps, and that a failed attempt leaves no file.
+    it.each<[string, Record<string, unknown>, Record<string, unknown>, { kind: string; text: RegExp } | number]>([
       [
-        'a digest that does not match',
-        { bodyBase64: packageBytes(5000).toString('base64') },
-        sha256(packageBytes(5001)),
-        /^Exception: Checksum mismatch/,
-        { kind: 'checksum' },
-      ],
-      [
-        'a 404',
-        { status: 404, body: 'missing' },
-        undefined,
-        /^Exception: Download failed \(404\)$/,
-        { kind: 'status', status: 404 },
+        'no response head in time',
+        { headDelayMs: 20_000 },
+        { headTimeoutMs: 200 },
+        { kind: 'timeout', text: /^TimeoutError: No response within 0.2 seconds$/ },
       ],
       [
         'a body that stalls past the inactivity limit',
         { size: 400_000, hang: true },
-        undefined,
-        /^TimeoutError: No data received for 0.3 seconds$/,
-        { kind: 'timeout' },
+        { stallTimeoutMs: 300 },
+        { kind: 'timeout', text: /^TimeoutError: No data received for 0.3 seconds$/ },
       ],
-      ['a connection cut mid-body', { size: 400_000, destroy: true }, undefined, /^TypeError: /, { kind: 'network' }],
-    ])('fails on %s and hands nothing over', async (_name, route, checksum, message, failure) => {
-      await setScenario({ routes: { [`/files/e2e/${path}/bad.bin`]: route } });
+      [
+        'an abort',
+        { size: 2 * 1024 * 1024, chunkSize: 64 * 1024, chunkDelayMs: 50 },
+        { abortAtProgress: true },
+        { kind: 'aborted', text: /^AbortError: The download was cancelled$/ },
+      ],
+      ['a 404', { status: 404, body: 'missing' }, {}, { kind: 'status', text: /^Exception: Download failed \(404\)$/ }],
+      ['a connection cut mid-body', { size: 400_000, destroy: true }, {}, { kind: 'network', text: /^TypeError: / }],
+      [
+        'a body that goes on past the catalog size',
+        { endless: true, chunkSize: 16 * 1024 },
+        { maxBytes: 100_000 },
+        { kind: 'size', text: /^Exception: The download is larger than 100000 bytes$/ },
+      ],
+      [
+        'a gzip body that inflates past the catalog size',
+        { size: 4_000_000, gzip: true },
+        { maxBytes: 100_000 },
+        { kind: 'size', text: /^Exception: The download is larger than 100000 bytes$/ },
+      ],
+      // Nothing in the transfer tells a short body without a length from a whole one: the installer compares sizes.
+      ['a short body without a declared length', { size: 1000, noLength: true }, { maxBytes: 5000 }, 1000],
+    ])('%s', async (_name, route, request, expected) => {
+      await setScenario({ routes: { [`/files/e2e/${path}/limit.bin`]: route } });
+      const fileName = `limit-${path}.bin`;
+      const { outcome, files } = await call<{
+        outcome: { kind?: string; text?: string; bytes?: number };
+        files: string[];
+      }>('download', path, { url: url('limit.bin'), fileName, ...request });
+      if (typeof expected === 'number') {
+        expect(outcome.bytes).toBe(expected);
+        expect(files).toContain(fileName);
+      } else {
+        expect(outcome.kind).toBe(expected.kind);
+        expect(outcome.text).toMatch(expected.text);
+        expect(files).not.toContain(fileName);
+      }
+    });
+
+    it('fails an install on a wrong digest, hands nothing over and leaves no file', async () => {
+      await setScenario({
+        routes: { [`/files/e2e/${path}/bad.bin`]: { bodyBase64: packageBytes(5000).toString('base64') } },
+      });
       const before = downloads.length;
-      const outcome = await call<Outcome>('run', path, 'bad', '2', url('bad.bin'), checksum ?? '', 300);
-      expect(outcome).toMatchObject({ phase: 'failed', failure, fetchedByPage: onPage });
-      expect(outcome.message).toMatch(message);
+      const outcome = await call<Outcome>('run', path, 'bad', '2', url('bad.bin'), sha256(packageBytes(5001)));
+      expect(outcome).toMatchObject({ phase: 'failed', failure: { kind: 'checksum' }, fetchedByPage: onPage });
+      expect(outcome.message).toMatch(/^Exception: Checksum mismatch/);
+      expect(outcome.files).not.toContain('bad-2.bin');
       // Downloads are reported in order: one started now arrives after any the failure handed over.
       const marker = page.waitForEvent('download');
       await page.evaluate(() => {
@@ -248,6 +338,18 @@ describe('installing through the web platform', () => {
       });
       expect((await marker).suggestedFilename()).toBe('marker.txt');
       expect(downloads.length).toBe(before + 1);
+    });
+
+    it('reports the bytes that arrived before a pause', async () => {
+      // Half of the body arrives in small pieces, then nothing more: the last report must say so.
+      await setScenario({
+        routes: {
+          [`/files/e2e/${path}/pause.bin`]: { size: 1024 * 1024, chunkSize: 4096, chunkDelayMs: 1, hang: true },
+        },
+      });
+      await call('start', path, { url: url('pause.bin'), fileName: `pause-${path}.bin` });
+      await page.waitForFunction('__install.progress.at(-1) === 512 * 1024');
+      await page.evaluate('__install.stop()');
     });
 
     it('stops on abort and lets go of the file', async () => {
@@ -271,6 +373,20 @@ describe('installing through the web platform', () => {
         sha256: sha256(small),
       });
     });
+  });
+
+  it.each([
+    ['goes silent', '', /^Error: The download worker did not answer for 0.375 seconds$/],
+    ['dies', 'setTimeout(() => { throw new Error("boom"); });', /^Error: The download worker stopped: .*boom/],
+    [
+      'reports a file that is not there',
+      'postMessage({ type: "done", bytes: 10, sha256: "00" });',
+      /^Error: The downloaded file was removed before it was finished$/,
+    ],
+  ])('ends the attempt with a reason when the worker %s', async (_name, script, text) => {
+    const outcome = await call<{ kind: string; text: string }>('brokenWorker', script);
+    expect(outcome.text).toMatch(text);
+    expect(await call('cacheFiles')).not.toContain('broken-1.apk');
   });
 
   it('falls back where the page has no workers', async () => {

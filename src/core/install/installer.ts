@@ -1,5 +1,6 @@
 import type { AppDetails, AppRelease, DownloadEntry } from '../api/models';
 import { Observable } from '../observable';
+import type { CacheDirectory } from '../../platform/cache/definitions';
 import type { FileOpener } from '../../platform/file_opener/definitions';
 import {
   DownloadError,
@@ -28,10 +29,23 @@ export type InstallPhase = (typeof InstallPhase)[keyof typeof InstallPhase];
  * state's `message` keeps the failure's own text. "storage" covers both the
  * cache file (a full disk included) and the stored library (a full quota
  * included); "size" is a file of another length than the entry gives, or
- * an empty one; "other" is what no kind describes.
+ * an empty one, or a body that went past it; "blocked" a request that the
+ * page's Content-Security-Policy refused; "busy" a file another tab is
+ * downloading; "interrupted" a download thread that stopped or went silent;
+ * "other" is what no kind describes.
  */
 export type InstallFailureKind =
-  'timeout' | 'status' | 'network' | 'checksum' | 'size' | 'storage' | 'handover' | 'other';
+  | 'timeout'
+  | 'status'
+  | 'network'
+  | 'checksum'
+  | 'size'
+  | 'blocked'
+  | 'busy'
+  | 'interrupted'
+  | 'storage'
+  | 'handover'
+  | 'other';
 
 export interface InstallFailure {
   readonly kind: InstallFailureKind;
@@ -151,6 +165,18 @@ export interface InstallerServices {
   preferences: PreferenceStore;
   downloads: PackageDownloader;
   files: FileOpener;
+  /** The cache the downloads write into: pruned at start, cleaned after a refused file, shown in Settings. */
+  cache?: CacheDirectory;
+}
+
+/** One running attempt, for Cancel and for keeping its file out of a clear. */
+interface Attempt {
+  readonly controller: AbortController;
+  readonly fileName: string;
+  /** The state before the attempt, which Cancel brings back. */
+  readonly previous: InstallState;
+  /** False once the file is being handed over: from then on the attempt cannot be taken back. */
+  cancellable: boolean;
 }
 
 export interface InstallerOptions {
@@ -260,6 +286,10 @@ export class Installer extends Observable {
   private readonly _preferences: PreferenceStore;
   private readonly _downloads: PackageDownloader;
   private readonly _files: FileOpener;
+  private readonly _cache: CacheDirectory | undefined;
+  private readonly _attempts = new Map<string, Attempt>();
+  /** Settles once the cache has been pruned; downloads wait for it, so pruning never meets their files. */
+  private readonly _pruned: Promise<void>;
   private readonly _headTimeoutMs: number;
   private readonly _stallTimeoutMs: number;
   // Reads and writes of the library run one after another, so that each
@@ -271,6 +301,14 @@ export class Installer extends Observable {
     this._preferences = services.preferences;
     this._downloads = services.downloads;
     this._files = services.files;
+    this._cache = services.cache;
+    this._pruned = (async () => {
+      try {
+        await this._cache?.prune();
+      } catch {
+        // A cache that cannot be pruned now is pruned at the next start.
+      }
+    })();
     this._headTimeoutMs = options.headTimeoutMs ?? 600_000;
     this._stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
     this.restored = this._queue(() => this._restore());
@@ -296,20 +334,77 @@ export class Installer extends Observable {
   async install(app: AppDetails, release: AppRelease): Promise<void> {
     const entry = this.pickDownload(release);
     if (entry === undefined) return;
-    if (this.stateOf(app.id).isBusy) return;
+    const previous = this.stateOf(app.id);
+    if (previous.isBusy) return;
+    const attempt: Attempt = {
+      controller: new AbortController(),
+      fileName: packageFileName(app.id, release.version, entry.url),
+      previous,
+      cancellable: true,
+    };
+    this._attempts.set(app.id, attempt);
     this._update(app.id, InstallState.downloading(0));
     let storing = false;
+    let file: DownloadResult | undefined;
     try {
-      const file = await this._downloadToCache(app.id, release.version, entry);
+      file = await this._downloadToCache(app.id, release.version, entry, attempt);
       verify(entry, file);
+      // Cancel pressed while the digest was checked still counts.
+      attempt.controller.signal.throwIfAborted();
+      attempt.cancellable = false;
       await this._openInstaller(file.path);
       storing = true;
       await this._remember(app.id, release.version, app);
       this._update(app.id, InstallState.done(release.version));
     } catch (error) {
-      const failure: InstallFailure = storing ? { kind: 'storage' } : failureOf(error);
-      this._update(app.id, InstallState.failed(describe(error), failure));
+      // A file that arrived whole but was refused, or cancelled, goes too; a refused hand-over keeps it.
+      if (file !== undefined && !(error instanceof InstallError && error.kind === 'handover') && !storing) {
+        await this._removeFile(file.path);
+      }
+      if (attempt.controller.signal.aborted && attempt.cancellable) {
+        this._update(app.id, previous);
+      } else {
+        const failure: InstallFailure = storing ? { kind: 'storage' } : failureOf(error);
+        this._update(app.id, InstallState.failed(describe(error), failure));
+      }
+    } finally {
+      this._attempts.delete(app.id);
     }
+  }
+
+  /**
+   * Stops the app's running attempt while its package downloads: its file
+   * is removed, nothing is handed over or remembered, and the app's state
+   * goes back to what it was before. Too late once the hand-over has begun.
+   */
+  cancel(appId: string): void {
+    const attempt = this._attempts.get(appId);
+    if (attempt?.cancellable) attempt.controller.abort();
+  }
+
+  /** Whether `cancel` would stop the app's attempt now. */
+  canCancel(appId: string): boolean {
+    return this._attempts.get(appId)?.cancellable === true;
+  }
+
+  /** The bytes the package cache holds, or undefined where it cannot be told. */
+  async cacheUsage(): Promise<number | undefined> {
+    if (this._cache === undefined) return undefined;
+    await this._pruned;
+    try {
+      return await this._cache.usage();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Removes the cached packages, except those of running attempts. */
+  async clearCache(): Promise<void> {
+    const cache = this._cache;
+    if (cache === undefined) return;
+    await this._pruned;
+    const dir = await cache.path();
+    await cache.clear(new Set([...this._attempts.values()].map((attempt) => `${dir}/${attempt.fileName}`)));
   }
 
   /** Removes the app from the library and stores it; notifies once, after storing. */
@@ -415,15 +510,35 @@ export class Installer extends Observable {
     await this._preferences.setString(UNREADABLE_KEY, text);
   }
 
-  private _downloadToCache(appId: string, version: string, entry: DownloadEntry): Promise<DownloadResult> {
+  private async _downloadToCache(
+    appId: string,
+    version: string,
+    entry: DownloadEntry,
+    attempt: Attempt,
+  ): Promise<DownloadResult> {
+    await this._pruned;
+    attempt.controller.signal.throwIfAborted();
     return this._downloads.download({
       url: entry.url,
       fileName: packageFileName(appId, version, entry.url),
       headTimeoutMs: this._headTimeoutMs,
       stallTimeoutMs: this._stallTimeoutMs,
-      onProgress: (received, total) =>
-        this._update(appId, InstallState.downloading(total === undefined ? 0 : received / total)),
+      maxBytes: entry.sizeBytes,
+      signal: attempt.controller.signal,
+      onProgress: (received, total) => {
+        // A report that was on its way when Cancel was pressed changes nothing.
+        if (attempt.controller.signal.aborted) return;
+        this._update(appId, InstallState.downloading(total === undefined ? 0 : received / total));
+      },
     });
+  }
+
+  private async _removeFile(path: string): Promise<void> {
+    try {
+      await this._cache?.remove(path);
+    } catch {
+      // The next start's prune takes it.
+    }
   }
 
   private async _openInstaller(path: string): Promise<void> {

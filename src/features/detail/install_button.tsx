@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import checkRounded from '@material-symbols/svg-400/rounded/check.svg?raw';
 import downloadRounded from '@material-symbols/svg-400/rounded/download.svg?raw';
 import type { AppDetails, AppRelease } from '../../core/api/models';
@@ -6,6 +6,7 @@ import { packageFileName, type InstallFailure, type InstallState, type Installer
 import { Icon } from '../../core/widgets/icon';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
 
 /** What the button shows for one combination of install state and library record. */
 export interface InstallButtonRow {
@@ -62,6 +63,12 @@ export function failureReason(failure: InstallFailure | undefined): string {
       return 'The file did not match its checksum';
     case 'size':
       return 'The file did not have the size the catalog gives';
+    case 'blocked':
+      return "The page's security policy does not allow downloads from that server";
+    case 'busy':
+      return 'The app is being downloaded in another tab';
+    case 'interrupted':
+      return 'The download stopped unexpectedly';
     case 'storage':
       return 'The file could not be saved: not enough storage or no access';
     case 'handover':
@@ -95,7 +102,8 @@ export function installAnnouncement(
 }
 
 /** The part of the installer the button reads and drives. */
-export type InstallButtonInstaller = Pick<Installer, 'stateOf' | 'installed' | 'install' | 'pickDownload'>;
+export type InstallButtonInstaller = Pick<Installer, 'stateOf' | 'installed' | 'install' | 'pickDownload'> &
+  Partial<Pick<Installer, 'cancel' | 'canCancel'>>;
 
 export interface InstallButtonProps {
   app: AppDetails;
@@ -142,6 +150,7 @@ export function InstallButton({ app, release, installer, handoverSavesFile = fal
   const row = installButtonRow(state, installer.installed.get(app.id)?.version, release.version);
   // The saved file is told once, after an install seen on this page; not on a later visit.
   const [watched, setWatched] = useState(false);
+  const mainButton = useRef<HTMLElement & Record<string, unknown>>(null);
   if (state.isBusy && !watched) setWatched(true);
   const entry = installer.pickDownload(release);
   const savedHint =
@@ -163,31 +172,50 @@ export function InstallButton({ app, release, installer, handoverSavesFile = fal
     content = row.label;
   }
 
+  // Offered only while the package downloads: once it is handed over the attempt cannot be taken back.
+  const cancellable = row.kind === 'progress' && installer.canCancel?.(app.id) === true;
+
   let note: string | undefined;
   if (row.kind === 'retry') note = failureReason(state.failure);
   else if (savedHint !== undefined) note = savedHint;
 
   return (
     <>
-      <md-filled-button
-        className="lv-install-button"
-        data-kind={row.kind}
-        // Chromium counts the ring's value into a name taken from the content, aria-hidden or not.
-        aria-label={row.label}
-        // Disabled but focusable: a keyboard press keeps its focus for the whole install.
-        soft-disabled={!row.pressable}
-        style={{ width: '100%' }}
-        onClick={() => {
-          if (row.pressable) void installer.install(app, release);
-        }}
-      >
-        {row.downloadIcon && (
-          <span slot="icon">
-            <Icon svg={downloadRounded} size={18} />
-          </span>
+      <div className="lv-install-row">
+        <md-filled-button
+          ref={mainButton}
+          className="lv-install-button"
+          data-kind={row.kind}
+          // Chromium counts the ring's value into a name taken from the content, aria-hidden or not.
+          aria-label={row.label}
+          // Disabled but focusable: a keyboard press keeps its focus for the whole install.
+          soft-disabled={!row.pressable}
+          style={{ flex: '1 1 auto', minWidth: 0 }}
+          onClick={() => {
+            if (row.pressable) void installer.install(app, release);
+          }}
+        >
+          {row.downloadIcon && (
+            <span slot="icon">
+              <Icon svg={downloadRounded} size={18} />
+            </span>
+          )}
+          {content}
+        </md-filled-button>
+        {cancellable && (
+          <md-outlined-button
+            className="lv-install-cancel"
+            aria-label={`Cancel the download of ${app.name}`}
+            onClick={() => {
+              installer.cancel?.(app.id);
+              // Cancel goes away with the download: focus stays on the control that takes its place.
+              mainButton.current?.focus();
+            }}
+          >
+            Cancel
+          </md-outlined-button>
         )}
-        {content}
-      </md-filled-button>
+      </div>
       {note !== undefined && (
         <div className="lv-hero__meta lv-install-note" data-kind={row.kind === 'retry' ? 'failure' : 'saved'}>
           {note}

@@ -1,12 +1,16 @@
-import { useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import brightnessAutoRounded from '@material-symbols/svg-400/rounded/brightness_auto.svg?raw';
 import darkModeOutlined from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
 import lightModeOutlined from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
 import lightModeRounded from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
 import paletteOutlined from '@material-symbols/svg-400/outlined/palette.svg?raw';
+import storageOutlined from '@material-symbols/svg-400/outlined/storage.svg?raw';
+import type { Installer } from '../../core/install/installer';
 import type { ThemeController, ThemeMode } from '../../core/theme_controller';
+import { formatBytes } from '../../core/widgets/format_bytes';
 import { Icon } from '../../core/widgets/icon';
 import { PageFrame } from '../../core/widgets/page_frame';
+import '@material/web/button/outlined-button.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/radio/radio.js';
 import '@material/web/ripple/ripple.js';
@@ -18,6 +22,14 @@ export interface SettingsScreenProps {
   controller: ThemeController;
   /** The catalog client's base URL, whose host the about card names. */
   catalogUrl: string;
+  /** The package cache's size and its clearing; the row is left out without it. */
+  cache?: Pick<Installer, 'cacheUsage' | 'clearCache'>;
+}
+
+/** The cache row's text: its size, or that it holds nothing. */
+export function cacheSizeText(bytes: number | undefined): string {
+  if (bytes === undefined) return '—';
+  return bytes > 0 ? formatBytes(bytes) : 'Nothing stored';
 }
 
 const choices: readonly { mode: ThemeMode; label: string; icon: string }[] = [
@@ -33,6 +45,61 @@ export function catalogHost(baseUrl: string): string {
   } catch {
     return '—';
   }
+}
+
+function StorageCard({ cache }: { cache: NonNullable<SettingsScreenProps['cache']> }) {
+  // undefined while measuring; null once measured as unknown.
+  const [usage, setUsage] = useState<number | null | undefined>(undefined);
+  const [clearing, setClearing] = useState(false);
+  const shown = useRef(true);
+  const measure = useCallback(async () => {
+    const bytes = await cache.cacheUsage();
+    if (shown.current) setUsage(bytes ?? null);
+  }, [cache]);
+  useEffect(() => {
+    shown.current = true;
+    void measure();
+    return () => {
+      shown.current = false;
+    };
+  }, [measure]);
+  const clear = async () => {
+    setClearing(true);
+    try {
+      await cache.clearCache();
+    } catch {
+      // What could not be removed is still counted below.
+    }
+    await measure();
+    if (shown.current) setClearing(false);
+  };
+  const empty = usage === 0 || usage === null;
+  return (
+    <section className="lv-card lv-settings__card" aria-labelledby="lv-settings-storage">
+      <div className="lv-settings__heading lv-type-title-small" id="lv-settings-storage">
+        <Icon svg={storageOutlined} size={18} color="var(--md-sys-color-primary)" />
+        <span>Storage</span>
+      </div>
+      <div className="lv-settings__cache">
+        <div className="lv-settings__cache-text">
+          <div className="lv-type-body-large">Downloaded packages</div>
+          <div className="lv-settings__cache-size lv-type-body-small" aria-live="polite">
+            {usage === undefined ? '—' : cacheSizeText(usage ?? undefined)}
+          </div>
+        </div>
+        <md-outlined-button
+          className="lv-settings__cache-clear"
+          aria-label="Clear downloaded packages"
+          soft-disabled={empty || clearing || usage === undefined}
+          onClick={() => {
+            if (!empty && !clearing && usage !== undefined) void clear();
+          }}
+        >
+          Clear
+        </md-outlined-button>
+      </div>
+    </section>
+  );
 }
 
 function AppearanceCard({ controller }: { controller: ThemeController }) {
@@ -120,11 +187,12 @@ function AboutCard({ catalogUrl }: { catalogUrl: string }) {
 }
 
 /** The appearance choice and a short card about the app. */
-export function SettingsScreen({ controller, catalogUrl }: SettingsScreenProps) {
+export function SettingsScreen({ controller, catalogUrl, cache }: SettingsScreenProps) {
   return (
     <PageFrame title="Settings" className="lv-settings">
       <div className="lv-settings__list">
         <AppearanceCard controller={controller} />
+        {cache !== undefined && <StorageCard cache={cache} />}
         <AboutCard catalogUrl={catalogUrl} />
       </div>
     </PageFrame>

@@ -1,14 +1,24 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { CacheDirectory, FileSink } from './definitions';
-import { WriteBacklog } from './web';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { CacheDirectory } from './definitions';
 
 /** The cache's folder inside the platform's per-app cache directory. */
 const FOLDER = 'lumavine-cache';
 const ROOT = `/${FOLDER}`;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Chunks are gathered up to this size before crossing the native bridge. */
-const APPEND_BATCH_BYTES = 1024 * 1024;
-const READ_SLICE_BYTES = 1024 * 1024;
+/**
+ * The name of one download attempt's file while it is being written. Each
+ * attempt has its own, so a transfer that cannot be stopped never writes
+ * into the file of the attempt after it; the name is plain ASCII, so it
+ * needs no escaping in a file URI.
+ */
+export function attemptFileName(attempt: number): string {
+  return `.attempt-${attempt}.part`;
+}
+
+const isAttemptFile = (name: string) => /^\.attempt-\d+\.part$/.test(name);
+
+const PROBE_FILE = `${FOLDER}/.probe`;
 
 /** The path inside `Directory.Cache` for one of our "/"-separated cache paths. */
 export function cacheRelativePath(path: string): string {
@@ -18,104 +28,93 @@ export function cacheRelativePath(path: string): string {
   return path.slice(1);
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // Small slices keep String.fromCharCode under the argument limit.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-class AppendSink implements FileSink {
-  private readonly _backlog = new WriteBacklog();
-  private _batch: Uint8Array[] = [];
-  private _batchBytes = 0;
-  private _tail: Promise<void> = Promise.resolve();
-
-  constructor(private readonly _path: string) {}
-
-  write(chunk: Uint8Array): void {
-    if (this._backlog.failed) return;
-    this._backlog.add(chunk.byteLength);
-    this._batch.push(chunk);
-    this._batchBytes += chunk.byteLength;
-    if (this._batchBytes >= APPEND_BATCH_BYTES) this._flushBatch();
-  }
-
-  ready(): Promise<void> {
-    return this._backlog.ready();
-  }
-
-  async close(): Promise<void> {
-    this._flushBatch();
-    await this._tail;
-    if (this._backlog.failed) throw this._backlog.error;
-  }
-
-  async abort(): Promise<void> {
-    this._flushBatch();
-    await this._tail;
-  }
-
-  private _flushBatch(): void {
-    if (this._batchBytes === 0) return;
-    const joined = new Uint8Array(this._batchBytes);
-    let offset = 0;
-    for (const part of this._batch) {
-      joined.set(part, offset);
-      offset += part.byteLength;
-    }
-    this._batch = [];
-    this._batchBytes = 0;
-    this._tail = this._tail.then(async () => {
-      if (this._backlog.failed) return;
-      try {
-        await Filesystem.appendFile({ path: this._path, directory: Directory.Cache, data: toBase64(joined) });
-        this._backlog.done(joined.byteLength);
-      } catch (error) {
-        this._backlog.fail(error);
-      }
-    });
-  }
-}
-
 /** The cache as a folder of the platform's per-app cache directory. */
 export class CapacitorCacheDirectory implements CacheDirectory {
   async path(): Promise<string> {
     try {
       await Filesystem.mkdir({ path: FOLDER, directory: Directory.Cache, recursive: true });
     } catch {
-      // Already there; a real failure shows when the file is opened.
+      // Already there; a real failure shows when the file is written.
     }
     return ROOT;
   }
 
-  async openWrite(path: string): Promise<FileSink> {
-    const relative = cacheRelativePath(path);
-    await Filesystem.writeFile({ path: relative, directory: Directory.Cache, data: '', encoding: Encoding.UTF8 });
-    return new AppendSink(relative);
+  async remove(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path: cacheRelativePath(path), directory: Directory.Cache });
+    } catch {
+      // Missing already.
+    }
   }
 
-  async *read(path: string): AsyncIterable<Uint8Array> {
-    const relative = cacheRelativePath(path);
-    const { size } = await Filesystem.stat({ path: relative, directory: Directory.Cache });
-    for (let offset = 0; offset < size; offset += READ_SLICE_BYTES) {
-      const { data } = await Filesystem.readFile({
-        path: relative,
-        directory: Directory.Cache,
-        offset,
-        length: Math.min(READ_SLICE_BYTES, size - offset),
-      });
-      if (typeof data !== 'string') throw new Error('Unexpected file data from the native file system');
-      yield fromBase64(data);
+  /** Moves a finished attempt's file to its own name, replacing an earlier download of it. */
+  async rename(from: string, to: string): Promise<void> {
+    await this.remove(to);
+    await Filesystem.rename({
+      from: cacheRelativePath(from),
+      to: cacheRelativePath(to),
+      directory: Directory.Cache,
+      toDirectory: Directory.Cache,
+    });
+  }
+
+  /** The file's size, or undefined while it does not exist. */
+  async size(path: string): Promise<number | undefined> {
+    try {
+      return (await Filesystem.stat({ path: cacheRelativePath(path), directory: Directory.Cache })).size;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Whether `bytes` more can be written now: tells a full disk from a broken
+   * connection when the native transfer reports both as one error.
+   */
+  async canWrite(bytes: number): Promise<boolean> {
+    try {
+      await Filesystem.writeFile({ path: PROBE_FILE, directory: Directory.Cache, data: btoa('\0'.repeat(bytes)) });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await Filesystem.deleteFile({ path: PROBE_FILE, directory: Directory.Cache }).catch(() => {});
+    }
+  }
+
+  async usage(): Promise<number> {
+    return (await this._files()).reduce((sum, file) => sum + file.size, 0);
+  }
+
+  async clear(keep: ReadonlySet<string> = new Set()): Promise<void> {
+    for (const file of await this._files()) {
+      const path = `${ROOT}/${file.name}`;
+      // A running attempt's file goes when its transfer settles.
+      if (!keep.has(path) && !isAttemptFile(file.name)) await this.remove(path);
+    }
+  }
+
+  /**
+   * Run once before the first download: the system installer reads a
+   * handed-over file after the hand-over, so only day-old packages go; an
+   * attempt's file left by an earlier run (the process ended mid-download)
+   * goes whatever its age, since no attempt is ever resumed.
+   */
+  async prune(keep: ReadonlySet<string> = new Set()): Promise<void> {
+    const dayAgo = Date.now() - DAY_MS;
+    for (const file of await this._files()) {
+      const path = `${ROOT}/${file.name}`;
+      if (keep.has(path)) continue;
+      if (isAttemptFile(file.name) || file.mtime < dayAgo) await this.remove(path);
+    }
+  }
+
+  private async _files(): Promise<{ name: string; size: number; mtime: number }[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path: FOLDER, directory: Directory.Cache });
+      return files.filter((file) => file.type === 'file');
+    } catch {
+      return [];
     }
   }
 }

@@ -1,61 +1,26 @@
-import type { CacheDirectory, FileSink } from './definitions';
+import type { FileSink, WritableCacheDirectory } from './definitions';
+import { WriteBacklog } from './write_backlog';
+
+export { WRITE_BACKLOG_LIMIT, WriteBacklog } from './write_backlog';
 
 /** The cache's folder at the root of the Origin Private File System. */
 export const WEB_CACHE_FOLDER = 'lumavine-cache';
 
-/** Queued bytes above which `FileSink.ready` makes the writer wait. */
-export const WRITE_BACKLOG_LIMIT = 8 * 1024 * 1024;
+/** The Web Lock that a page holds while it downloads into the cache file at `path`. */
+export function cacheLockName(path: string): string {
+  return `lumavine.cache:${path}`;
+}
 
 /**
- * Counts bytes handed to a sink but not yet written, so that the writer can
- * be held back when the disk falls behind, and keeps the first write error.
+ * Runs `work` holding the file's lock, or gives undefined at once when
+ * another page holds it. Without Web Locks, `work` runs unguarded.
  */
-export class WriteBacklog {
-  private _pending = 0;
-  private _failed = false;
-  private _error: unknown;
-  private _waiters: (() => void)[] = [];
-
-  constructor(private readonly _limit = WRITE_BACKLOG_LIMIT) {}
-
-  get failed(): boolean {
-    return this._failed;
-  }
-
-  get error(): unknown {
-    return this._error;
-  }
-
-  add(bytes: number): void {
-    this._pending += bytes;
-  }
-
-  done(bytes: number): void {
-    this._pending -= bytes;
-    if (this._pending <= this._limit) this._wake();
-  }
-
-  fail(error: unknown): void {
-    if (!this._failed) {
-      this._failed = true;
-      this._error = error;
-    }
-    this._wake();
-  }
-
-  ready(): Promise<void> {
-    if (this._failed) return Promise.reject(this._error);
-    if (this._pending <= this._limit) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      this._waiters.push(() => (this._failed ? reject(this._error) : resolve()));
-    });
-  }
-
-  private _wake(): void {
-    const waiters = this._waiters;
-    this._waiters = [];
-    for (const wake of waiters) wake();
-  }
+export async function withCacheLock<T>(path: string, work: () => Promise<T>): Promise<{ value: T } | undefined> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks === undefined) return { value: await work() };
+  return locks.request(cacheLockName(path), { ifAvailable: true }, async (lock) =>
+    lock === null ? undefined : { value: await work() },
+  );
 }
 
 /** The folder holding the cache file at `path` and the file's name; works in workers too. */
@@ -64,12 +29,13 @@ export async function locateCacheFile(
   create: boolean,
 ): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const parts = path.split('/');
-  if (parts.length < 2 || parts[0] !== '' || parts.slice(1).some((part) => part === '')) {
+  const name = parts.at(-1);
+  if (parts.length < 2 || parts[0] !== '' || parts.slice(1).some((part) => part === '') || name === undefined) {
     throw new Error(`Not a cache path: "${path}"`);
   }
   let dir = await navigator.storage.getDirectory();
   for (const part of parts.slice(1, -1)) dir = await dir.getDirectoryHandle(part, { create });
-  return { dir, name: parts[parts.length - 1] };
+  return { dir, name };
 }
 
 /** The cached file at `path`, as a File backed by the disk (not read into memory). */
@@ -79,6 +45,26 @@ export async function openCachedFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
+/** Removes the cache file at `path`; a missing file or folder is no failure. Works in workers too. */
+export async function removeCachedFile(path: string): Promise<void> {
+  let located: { dir: FileSystemDirectoryHandle; name: string };
+  try {
+    located = await locateCacheFile(path, false);
+  } catch (error) {
+    if (isNotFound(error)) return;
+    throw error;
+  }
+  try {
+    await located.dir.removeEntry(located.name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
 /**
  * Bytes gathered before one write to the file. Every write crosses to the
  * browser's file service, so the network's small chunks are joined first.
@@ -86,9 +72,6 @@ export async function openCachedFile(path: string): Promise<File> {
  * are only gathered.
  */
 export const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
-
-/** The buffer that reading a cached file fills at a time. */
-export const READ_BLOCK_BYTES = 1024 * 1024;
 
 class OpfsSink implements FileSink {
   private readonly _backlog = new WriteBacklog();
@@ -129,14 +112,7 @@ class OpfsSink implements FileSink {
   }
 
   async abort(): Promise<void> {
-    // Closing commits what was written so far, as the contract asks; an
-    // aborted writable stream would throw it away.
-    this._flush();
-    try {
-      await this._writer.close();
-    } catch {
-      await this._writer.abort().catch(() => {});
-    }
+    await this._writer.abort().catch(() => {});
   }
 
   private _flush(): void {
@@ -163,10 +139,9 @@ class OpfsSink implements FileSink {
 }
 
 /** The cache as a folder of the Origin Private File System. */
-export class WebCacheDirectory implements CacheDirectory {
+export class WebCacheDirectory implements WritableCacheDirectory {
   async path(): Promise<string> {
-    const root = await navigator.storage.getDirectory();
-    await root.getDirectoryHandle(WEB_CACHE_FOLDER, { create: true });
+    await this._folder();
     return `/${WEB_CACHE_FOLDER}`;
   }
 
@@ -177,28 +152,55 @@ export class WebCacheDirectory implements CacheDirectory {
     return new OpfsSink(writable.getWriter());
   }
 
-  /**
-   * Reads through one reused buffer, so that reading a large file leaves no
-   * trail of garbage; a chunk is therefore only valid until the next one is
-   * asked for.
-   */
-  async *read(path: string): AsyncIterable<Uint8Array> {
-    const file = await openCachedFile(path);
-    const reader = file.stream().getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(READ_BLOCK_BYTES);
-    let finished = false;
-    try {
-      for (;;) {
-        const { done, value } = await reader.read(new Uint8Array(buffer));
-        if (done) {
-          finished = true;
-          return;
-        }
-        buffer = value.buffer;
-        yield value;
+  remove(path: string): Promise<void> {
+    return removeCachedFile(path);
+  }
+
+  async usage(): Promise<number> {
+    let bytes = 0;
+    for (const handle of await this._files()) {
+      try {
+        bytes += (await handle.getFile()).size;
+      } catch {
+        // Removed meanwhile.
       }
-    } finally {
-      if (!finished) await reader.cancel().catch(() => {});
     }
+    return bytes;
+  }
+
+  async clear(keep: ReadonlySet<string> = new Set()): Promise<void> {
+    const root = `/${WEB_CACHE_FOLDER}`;
+    const dir = await this._folder();
+    for (const handle of await this._files()) {
+      const path = `${root}/${handle.name}`;
+      if (keep.has(path)) continue;
+      // A file another page is downloading is held by its lock, and stays.
+      await withCacheLock(path, async () => {
+        try {
+          await dir.removeEntry(handle.name);
+        } catch {
+          // Open elsewhere or already gone; the next clear tries again.
+        }
+      });
+    }
+  }
+
+  /** Every earlier run's package was handed over (saved by the browser) or abandoned, so all go. */
+  prune(keep?: ReadonlySet<string>): Promise<void> {
+    return this.clear(keep);
+  }
+
+  private async _folder(): Promise<FileSystemDirectoryHandle> {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle(WEB_CACHE_FOLDER, { create: true });
+  }
+
+  private async _files(): Promise<FileSystemFileHandle[]> {
+    const dir = await this._folder();
+    const files: FileSystemFileHandle[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind === 'file') files.push(handle as FileSystemFileHandle);
+    }
+    return files;
   }
 }

@@ -1,13 +1,14 @@
-import { openCachedFile } from '../cache/web';
+import { openCachedFile, removeCachedFile, withCacheLock } from '../cache/web';
 import type { FileOpener } from './definitions';
 
-/** How long the object URL outlives the click; the download reads the file from it. */
+/** How long the object URL (and the cached file) outlive the click; the download reads the file from it. */
 const REVOKE_AFTER_MS = 60_000;
 
 /**
  * Hands a cached file to the system as a browser download under its cache
  * name; on an Android browser that download is what reaches the package
- * installer.
+ * installer. Once the browser has had time to save its copy, the cached
+ * file is removed, so handed-over packages do not pile up in the cache.
  */
 export class WebFileOpener implements FileOpener {
   async open(path: string): Promise<void> {
@@ -30,7 +31,11 @@ export class WebFileOpener implements FileOpener {
       link.click();
     } finally {
       link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+      setTimeout(() => {
+        URL.revokeObjectURL(url);
+        // Not while a new download of the same file runs (in this tab or another).
+        void withCacheLock(path, () => removeCachedFile(path)).catch(() => {});
+      }, REVOKE_AFTER_MS);
     }
   }
 }

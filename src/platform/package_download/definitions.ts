@@ -6,7 +6,15 @@ export type DownloadFailureKind =
   | 'timeout'
   /** The connection failed or the body broke off. */
   | 'network'
-  /** The cache file could not be created or written (including a full disk). */
+  /** More bytes arrived than the catalog's size or the declared length allows. */
+  | 'size'
+  /** The page's Content-Security-Policy refused the request (or a redirect of it). */
+  | 'blocked'
+  /** Another page (tab) is downloading the same file. */
+  | 'busy'
+  /** The thread doing the download stopped, or went silent, before the attempt ended. */
+  | 'interrupted'
+  /** The cache file could not be created, written or kept (including a full disk). */
   | 'storage'
   /** The caller's abort signal fired. */
   | 'aborted';
@@ -28,7 +36,7 @@ export class DownloadError extends Error {
     super(message, { cause: options.cause });
     this.kind = kind;
     this.status = options.status;
-    this.name = options.name ?? (kind === 'status' ? 'Exception' : kind === 'timeout' ? 'TimeoutError' : 'Error');
+    this.name = options.name ?? defaultName(kind);
   }
 
   /** Wraps whatever a lower layer threw under `kind`, keeping its name and message. */
@@ -36,6 +44,38 @@ export class DownloadError extends Error {
     if (error instanceof DownloadError) return error;
     if (error instanceof Error) return new DownloadError(kind, error.message, { name: error.name, cause: error });
     return new DownloadError(kind, String(error), { cause: error });
+  }
+
+  /** The fields that cross a thread or bridge boundary; `fromFields` makes the error again. */
+  toFields(): DownloadErrorFields {
+    return { kind: this.kind, name: this.name, message: this.message, status: this.status };
+  }
+
+  static fromFields(fields: DownloadErrorFields): DownloadError {
+    return new DownloadError(fields.kind, fields.message, { name: fields.name, status: fields.status });
+  }
+}
+
+export interface DownloadErrorFields {
+  kind: DownloadFailureKind;
+  name: string;
+  message: string;
+  status: number | undefined;
+}
+
+function defaultName(kind: DownloadFailureKind): string {
+  switch (kind) {
+    case 'status':
+    case 'size':
+    case 'blocked':
+    case 'busy':
+      return 'Exception';
+    case 'timeout':
+      return 'TimeoutError';
+    case 'aborted':
+      return 'AbortError';
+    default:
+      return 'Error';
   }
 }
 
@@ -47,11 +87,18 @@ export interface DownloadRequest {
   headTimeoutMs: number;
   /** How long the body may go without delivering data. */
   stallTimeoutMs: number;
+  /**
+   * The most bytes the file may have (the catalog's size). Reading stops with
+   * kind "size" as soon as more have arrived, as it does past a declared
+   * Content-Length.
+   */
+  maxBytes?: number;
+  /** Aborting it ends the attempt with kind "aborted" (or with the reason, when that is a `DownloadError`). */
   signal?: AbortSignal;
   /**
-   * Called whenever more of the body has arrived: after each chunk, or each
-   * progress event where the platform reports those (at most one every
-   * 16 ms on the web, every 100 ms on Android). `total` is the declared
+   * Called whenever more of the body has arrived, throttled (see
+   * `PROGRESS_INTERVAL_MS`) but always with a trailing call, so the last
+   * count that arrived before a pause is reported. `total` is the declared
    * body length, undefined when the server declares none.
    */
   onProgress?(received: number, total: number | undefined): void;
@@ -68,8 +115,9 @@ export interface DownloadResult {
 
 /**
  * Downloads a package file into the app's cache directory and hashes it.
- * Rejects with a `DownloadError`; a failed download leaves whatever was
- * written in the cache.
+ * Rejects with a `DownloadError`, and then leaves no file behind: a failed
+ * or abandoned attempt removes what it wrote (where the platform cannot stop
+ * the transfer at once, as soon as the transfer settles).
  */
 export interface PackageDownloader {
   download(request: DownloadRequest): Promise<DownloadResult>;

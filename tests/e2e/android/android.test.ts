@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,15 @@ import { generatedSha256 } from '../../../server/server.mjs';
 import { imageRoutes, richApp } from '../detail_fixtures';
 import { resetScenario, setScenario, type RouteOverride } from '../support/harness';
 import { APK_TYPE, openAndroidApp, type AndroidApp, type AndroidOpenOptions } from './support/native_side';
-import { APP_ID, appPath, appWithPackage, distDir, installAndSettle, installLabel } from './support/scenario';
+import {
+  APP_ID,
+  appPath,
+  appWithPackage,
+  distDir,
+  failureNote,
+  installAndSettle,
+  installLabel,
+} from './support/scenario';
 
 const MiB = 1024 * 1024;
 const INSTALLED_KEY = 'lumavine.installed.v1';
@@ -24,6 +32,8 @@ afterEach(async () => {
 });
 
 const cachedFile = (name: string) => path.join(app!.native.cacheDir, 'lumavine-cache', name);
+const cachedFiles = async () => readdir(path.join(app!.native.cacheDir, 'lumavine-cache')).catch(() => []);
+const fileUri = (file: string) => `file://${file.split('/').map(encodeURIComponent).join('/')}`;
 const libraryIds = () =>
   JSON.parse(app!.native.preferences.get(INSTALLED_KEY) ?? '[]').map((a: { id: string }) => a.id);
 
@@ -81,7 +91,8 @@ describe('installing a package', () => {
     expect(native.callsOf('Filesystem', 'readFile').filter((c) => c.options.directory !== 'DATA')).toEqual([]);
     expect(native.bridgedBytes - bridgedBefore).toBeLessThan(64 * 1024);
     const [transfer] = native.callsOf('FileTransfer', 'downloadFile');
-    expect(transfer?.options.url).toMatch(new RegExp(`${file.replace(/[?.]/g, '\\$&')}$`));
+    // The attempt's own tag rides in the fragment, which HTTP never sends.
+    expect(transfer?.options.url).toMatch(new RegExp(`${file.replace(/[?.]/g, '\\$&')}#[^#]+$`));
 
     const opened = native.callsOf('FileOpener', 'open');
     if (extension === undefined) {
@@ -94,7 +105,7 @@ describe('installing a package', () => {
       {
         plugin: 'FileOpener',
         method: 'open',
-        options: { filePath: `file://${cachedFile(fileName)}`, contentType: APK_TYPE, openWithDefault: true },
+        options: { filePath: fileUri(cachedFile(fileName)), contentType: APK_TYPE, openWithDefault: true },
       },
     ]);
     expect(
@@ -131,21 +142,195 @@ describe('installing a package', () => {
     expect(percentages).toEqual([...percentages].sort((a, b) => a - b));
   });
 
-  it('fails a body that stalls past the inactivity limit, with the real limit on a fast-forwarded clock', async () => {
+  /** Starts an install whose server sends half the body and then nothing; returns once "50%" shows. */
+  async function stalledHalfway(): Promise<AndroidApp> {
     await setScenario({
       routes: { ...appWithPackage('/files/stall.apk'), '/files/stall.apk': { size: 4 * MiB, hang: true } },
     });
-    const { page, native } = await open({ path: appPath, clock: true });
+    const opened = await open({ path: appPath, clock: true });
+    const { page } = opened;
     await expect.poll(() => installLabel(page), { timeout: 15_000 }).toBe('Get v1.0');
     await page.locator('.lv-install-button').click();
-    // The server sends half the body, then nothing; the last event shows a percentage.
     await expect.poll(() => installLabel(page), { timeout: 15_000 }).toMatch(/^\d+%$/);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await page.clock.fastForward(59_000);
-    expect(await installLabel(page)).toMatch(/^\d+%$/);
-    await page.clock.fastForward(2_000);
+    const written = async () => {
+      const [part] = await cachedFiles();
+      return part === undefined ? 0 : (await stat(cachedFile(part))).size;
+    };
+    await expect.poll(written, { timeout: 15_000 }).toBe(2 * MiB);
+    // The file's last growth shows, though the native throttle may have dropped its event.
+    await page.clock.runFor(1_500);
+    await expect.poll(() => installLabel(page), { timeout: 5_000 }).toBe('50%');
+    return opened;
+  }
+
+  it('fails a body that stalls past the inactivity limit, with the real limit on a fast-forwarded clock', async () => {
+    const { page, native } = await stalledHalfway();
+    await page.clock.fastForward(57_000);
+    expect(await installLabel(page)).toBe('50%');
+    await page.clock.fastForward(3_000);
     await expect.poll(() => installLabel(page), { timeout: 5_000 }).toBe('Retry install');
     expect(native.callsOf('FileOpener')).toEqual([]);
+  });
+
+  it('holds the inactivity limit while the app is in the background, and runs it again from its return', async () => {
+    const { page, native } = await stalledHalfway();
+    await native.setActive(false);
+    await page.clock.fastForward(10 * 60_000);
+    expect(await installLabel(page)).toBe('50%');
+    await native.setActive(true);
+    await page.clock.runFor(1_000);
+    await page.clock.fastForward(57_000);
+    expect(await installLabel(page)).toBe('50%');
+    await page.clock.fastForward(3_000);
+    await expect.poll(() => installLabel(page), { timeout: 5_000 }).toBe('Retry install');
+  });
+});
+
+describe('what the native side does differently', () => {
+  const size = 256 * 1024 + 3;
+  const digest: string = generatedSha256(size);
+  const manifestWithout = async (dir: string) => {
+    const manifest = path.join(dir, 'AndroidManifest.xml');
+    const xml = await readFile(
+      path.join(import.meta.dirname, '../../../android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    await writeFile(manifest, xml.replace(/<uses-permission[^>]*EXTERNAL_STORAGE[^>]*>/g, ''));
+    return manifest;
+  };
+
+  it.each<[string, number, 'grant' | 'deny', boolean, string, string | undefined]>([
+    ['Android 10, permission granted', 29, 'grant', true, 'Installed', undefined],
+    [
+      'Android 10, permission refused',
+      29,
+      'deny',
+      true,
+      'Retry install',
+      'The file could not be saved: not enough storage or no access',
+    ],
+    [
+      'Android 10, a manifest without the permissions (the bridge refuses without a dialog)',
+      29,
+      'grant',
+      false,
+      'Retry install',
+      'The file could not be saved: not enough storage or no access',
+    ],
+    ['Android 11, no permission asked', 30, 'deny', true, 'Installed', undefined],
+  ])('storage permission: %s', async (_name, sdk, answer, declared, outcome, reason) => {
+    await setScenario({ routes: { ...appWithPackage('/files/probe.apk', digest), '/files/probe.apk': { size } } });
+    const { page, native } = await open({ path: appPath, sdk });
+    native.storagePermission = answer;
+    if (!declared) native.manifest = await manifestWithout(native.dataDir);
+    expect(await installAndSettle(page)).toBe(outcome);
+    if (reason !== undefined) expect(await failureNote(page)).toBe(reason);
+    const asked = native.callsOf('FileTransfer', 'permissionRequest');
+    expect(asked.length).toBe(sdk < 30 ? 1 : 0);
+    if (sdk < 30) {
+      expect(asked[0]!.options.missing).toEqual(
+        declared ? [] : ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+      );
+    }
+    await native.transfersSettled();
+    expect(await cachedFiles()).toEqual(outcome === 'Installed' ? [`${APP_ID}-1.0.apk`] : []);
+  });
+
+  it('hands over a file whose name needs escaping in its URI', async () => {
+    const version = '1.0#beta%2';
+    await setScenario({
+      routes: { ...appWithPackage('/files/probe.apk', digest, version), '/files/probe.apk': { size } },
+    });
+    const { page, native } = await open({ path: appPath });
+    expect(await installAndSettle(page, 30_000, version)).toBe('Installed');
+    const fileName = `${APP_ID}-${version}.apk`;
+    expect(await cachedFiles()).toEqual([fileName]);
+    expect(native.callsOf('FileOpener', 'open')[0]!.options.filePath).toBe(fileUri(cachedFile(fileName)));
+  });
+
+  it.each<[string, Record<string, RouteOverride>, (native: AndroidApp['native']) => void, string]>([
+    [
+      'a full disk',
+      { '/files/probe.apk': { size } },
+      (native) => (native.diskFull = true),
+      'The file could not be saved: not enough storage or no access',
+    ],
+    [
+      'a redirect to another protocol, which the native side saves as the file',
+      { '/files/probe.apk': { status: 302, headers: { location: 'https://127.0.0.1:9/probe.apk' }, body: 'moved' } },
+      () => {},
+      'The file did not match its checksum',
+    ],
+    [
+      'a refused status with an empty body',
+      { '/files/probe.apk': { status: 503, body: '' } },
+      () => {},
+      'The server answered 503',
+    ],
+    [
+      'a body that breaks off',
+      { '/files/probe.apk': { size, destroy: true } },
+      () => {},
+      'The connection broke off during the download',
+    ],
+    [
+      'no app for packages',
+      { '/files/probe.apk': { size } },
+      (native) => (native.noInstaller = true),
+      'The package installer could not be opened',
+    ],
+  ])('words %s as the user needs it, and leaves no partial file', async (_name, routes, prepare, reason) => {
+    await setScenario({ routes: { ...appWithPackage('/files/probe.apk', digest), ...routes } });
+    const { page, native } = await open({ path: appPath });
+    prepare(native);
+    expect(await installAndSettle(page)).toBe('Retry install');
+    expect(await failureNote(page)).toBe(reason);
+    await native.transfersSettled();
+    // Only a refused hand-over keeps its file, for the next try.
+    expect(await cachedFiles()).toEqual(reason.startsWith('The package installer') ? [`${APP_ID}-1.0.apk`] : []);
+  });
+
+  it("removes at start the packages handed over more than a day ago and an earlier run's attempt files", async () => {
+    await setScenario({ routes: { ...appWithPackage('/files/probe.apk', digest), '/files/probe.apk': { size } } });
+    const hoursAgo = (hours: number) => new Date(Date.now() - hours * 60 * 60 * 1000);
+    const { page } = await open({
+      path: appPath,
+      beforeStart: async (native) => {
+        const folder = path.join(native.cacheDir, 'lumavine-cache');
+        await mkdir(folder, { recursive: true });
+        for (const [name, hours] of [
+          ['old-1.apk', 25],
+          ['recent-1.apk', 23],
+          ['.attempt-1.part', 0],
+        ] as const) {
+          await writeFile(path.join(folder, name), 'x');
+          await utimes(path.join(folder, name), hoursAgo(hours), hoursAgo(hours));
+        }
+      },
+    });
+    expect(await installAndSettle(page)).toBe('Installed');
+    expect((await cachedFiles()).sort()).toEqual([`${APP_ID}-1.0.apk`, 'recent-1.apk']);
+  });
+
+  it('Cancel abandons the download at once; its file goes when the native transfer settles', async () => {
+    await setScenario({
+      routes: {
+        ...appWithPackage('/files/slow.apk', digest),
+        '/files/slow.apk': { size: 2 * MiB, chunkSize: 64 * 1024, chunkDelayMs: 100 },
+      },
+    });
+    const { page, native } = await open({ path: appPath });
+    await expect.poll(() => installLabel(page), { timeout: 15_000 }).toBe('Get v1.0');
+    await page.locator('.lv-install-button').click();
+    await expect.poll(() => installLabel(page), { timeout: 15_000 }).toMatch(/^\d+%$/);
+    await page.locator('.lv-install-cancel').click();
+    await expect.poll(() => installLabel(page), { timeout: 5_000 }).toBe('Get v1.0');
+    // The plugin cannot stop: the transfer is still writing its own file.
+    expect(native.transfers.size).toBe(1);
+    await native.transfersSettled();
+    await expect.poll(cachedFiles).toEqual([]);
+    expect(native.callsOf('FileOpener')).toEqual([]);
+    expect(native.preferences.has(INSTALLED_KEY)).toBe(false);
   });
 });
 
@@ -190,9 +375,15 @@ describe('the bar icons', () => {
   const lastStyles = (app: AndroidApp) => ({
     status: app.native.callsOf('StatusBar', 'setStyle').at(-1)?.options.style,
     navigation: app.native.callsOf('SystemBars', 'setStyle').at(-1)?.options,
+    nightMode: app.native.callsOf('NightMode', 'setMode').at(-1)?.options.mode,
   });
-  const barsAre = (style: string) => ({ status: style, navigation: { style, bar: 'NavigationBar' } });
+  const barsAre = (style: string, nightMode = 'system') => ({
+    status: style,
+    navigation: { style, bar: 'NavigationBar' },
+    nightMode,
+  });
 
+  // The window's night mode follows the theme mode itself, so "system" keeps following the system.
   it.each<[string, 'light' | 'dark', string | undefined, string]>([
     ['a light system, following it', 'light', undefined, 'LIGHT'],
     ['a dark system, following it', 'dark', 'system', 'DARK'],
@@ -202,7 +393,7 @@ describe('the bar icons', () => {
     const preferences: Record<string, string> = stored === undefined ? {} : { 'lumavine.themeMode': stored };
     const opened = await open({ path: '/settings', colorScheme, preferences });
     await opened.page.locator('.lv-settings').waitFor();
-    await expect.poll(() => lastStyles(opened)).toEqual(barsAre(style));
+    await expect.poll(() => lastStyles(opened)).toEqual(barsAre(style, stored ?? 'system'));
   });
 
   it('change with the appearance chosen in the settings', async () => {
@@ -210,9 +401,9 @@ describe('the bar icons', () => {
     await opened.page.locator('.lv-settings').waitFor();
     await expect.poll(() => lastStyles(opened)).toEqual(barsAre('LIGHT'));
     await opened.page.getByRole('radio', { name: 'Dark' }).click();
-    await expect.poll(() => lastStyles(opened)).toEqual(barsAre('DARK'));
+    await expect.poll(() => lastStyles(opened)).toEqual(barsAre('DARK', 'dark'));
     await opened.page.getByRole('radio', { name: 'Light' }).click();
-    await expect.poll(() => lastStyles(opened)).toEqual(barsAre('LIGHT'));
+    await expect.poll(() => lastStyles(opened)).toEqual(barsAre('LIGHT', 'light'));
   });
 });
 

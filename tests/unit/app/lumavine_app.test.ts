@@ -18,12 +18,10 @@ function countingPlatform() {
     },
     cache: {
       path: async () => '/cache',
-      openWrite: async () => {
-        throw new Error('no writes here');
-      },
-      read: () => {
-        throw new Error('no reads here');
-      },
+      remove: async () => {},
+      usage: async () => 0,
+      clear: async () => {},
+      prune: async () => {},
     },
     downloads: {
       download: async () => {

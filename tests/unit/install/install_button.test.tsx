@@ -150,7 +150,7 @@ describe('InstallButton', () => {
   const release = first;
 
   // Only what the button reads; pressing is driven in the browser tests.
-  function render(installState: InstallState, installedVersion?: string): string {
+  function render(installState: InstallState, installedVersion?: string, cancellable = false): string {
     const installed = new Map<string, InstalledApp>();
     if (installedVersion !== undefined) {
       installed.set('lumen', new InstalledApp('lumen', 'Lumen', installedVersion, ''));
@@ -160,13 +160,15 @@ describe('InstallButton', () => {
       installed,
       install: async () => {},
       pickDownload: (r) => r.downloads[0],
+      cancel: () => {},
+      canCancel: () => cancellable,
     };
     return renderToStaticMarkup(<InstallButton app={app} release={release} installer={installer} />);
   }
 
   it('offers the release with the download icon, pressable', () => {
     const html = render(InstallState.idle);
-    expect(html).toMatch(/^<md-filled-button[^>]*data-kind="get"/);
+    expect(html).toMatch(/^<div class="lv-install-row"><md-filled-button[^>]*data-kind="get"/);
     expect(html).not.toMatch(/<md-filled-button[^>]*disabled/);
     expect(html).toContain('slot="icon"');
     expect(html).toContain('Get v1.2');
@@ -184,6 +186,15 @@ describe('InstallButton', () => {
     expect(half).toMatch(/<md-circular-progress[^>]*value="0.5"/);
     expect(half).not.toMatch(/<md-circular-progress[^>]*indeterminate/);
     expect(half).toContain('50%');
+  });
+
+  it('offers Cancel beside the progress only while the attempt can be taken back', () => {
+    expect(render(InstallState.downloading(0.5), undefined, true)).toMatch(
+      /<md-outlined-button class="lv-install-cancel" aria-label="Cancel the download of Lumen">Cancel</,
+    );
+    expect(render(InstallState.downloading(0.5))).not.toContain('lv-install-cancel');
+    // A failed attempt has nothing to cancel, even if the installer were asked.
+    expect(render(InstallState.failed('x'), undefined, true)).not.toContain('lv-install-cancel');
   });
 
   it('shows "Installed" with a check mark, not pressable, from the library alone', () => {

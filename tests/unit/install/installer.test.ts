@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppDetails, type AppRelease } from '../../../src/core/api/models';
@@ -15,9 +15,9 @@ import {
 import { startDownloadServer, type DownloadRoute, type DownloadServer } from '../support/download_server';
 import { MemoryPreferenceStore, NodeCacheDirectory, RecordingFileOpener } from '../support/node_platform';
 import { FetchHttpClient } from '../../../src/platform/http/web';
-import { StreamingPackageDownloader } from '../../../src/platform/package_download/streaming';
+import { FallbackPackageDownloader } from '../../../src/platform/package_download/web/fallback';
 
-const downloadsInto = (cache: NodeCacheDirectory) => new StreamingPackageDownloader(new FetchHttpClient(), cache);
+const downloadsInto = (cache: NodeCacheDirectory) => new FallbackPackageDownloader(new FetchHttpClient(), cache);
 
 let server: DownloadServer;
 const caches: NodeCacheDirectory[] = [];
@@ -79,7 +79,7 @@ async function setup(stored?: string, options?: InstallerOptions) {
   const cache = await NodeCacheDirectory.create();
   caches.push(cache);
   const files = new RecordingFileOpener();
-  const installer = new Installer({ preferences, downloads: downloadsInto(cache), files }, options);
+  const installer = new Installer({ preferences, downloads: downloadsInto(cache), files, cache }, options);
   let lastApp = '';
   const seen: { state: InstallState; installed: string[]; stored: string | undefined }[] = [];
   installer.addListener(() =>
@@ -229,6 +229,11 @@ describe('install', () => {
       message: `Exception: Size mismatch (expected ${expected}, got ${got})`,
       kind: 'size',
     });
+    // Reading stops as soon as the body passes the entry's size.
+    const tooLarge = (limit: number): Outcome => ({
+      message: `Exception: The download is larger than ${limit} bytes`,
+      kind: 'size',
+    });
     const empty: Outcome = { message: 'Exception: Empty download (0 bytes)', kind: 'size' };
     const other = sha256(bytes(1000, 4));
     const checksumMismatch = (expected: string, got: string): Outcome => ({
@@ -241,14 +246,8 @@ describe('install', () => {
       ['a whole body, size and lower-case digest right', 'length', full, { size: 1000, checksum: digest }, 'done'],
       ['a whole body, upper-case digest', 'chunked', full, { checksum: digest.toUpperCase() }, 'done'],
       ['a whole body, empty digest (no check)', 'close', full, { checksum: '', size: 1000 }, 'done'],
-      [
-        '3,000 bytes where the entry says 1,000',
-        'length',
-        { body: bytes(3000) },
-        { size: 1000 },
-        sizeMismatch(1000, 3000),
-      ],
-      ['a chunked body longer than the entry says', 'chunked', full, { size: 999 }, sizeMismatch(999, 1000)],
+      ['3,000 bytes where the entry says 1,000', 'length', { body: bytes(3000) }, { size: 1000 }, tooLarge(1000)],
+      ['a chunked body longer than the entry says', 'chunked', full, { size: 999 }, tooLarge(999)],
       [
         'a wrong size even with a right digest',
         'length',
@@ -438,6 +437,107 @@ describe('install', () => {
     expect(files.opened).toHaveLength(1);
     expect(installer.stateOf('full').failure).toEqual({ kind: 'storage' });
     expect([...installer.installed.keys()]).toEqual(['full']);
+  });
+});
+
+describe('cancel and the cache', () => {
+  /** Resolves at the app's first progress above 0. */
+  const firstProgress = (installer: Installer, appId: string) =>
+    new Promise<void>((resolve) => {
+      const listener = () => {
+        if (installer.stateOf(appId).progress > 0) {
+          installer.removeListener(listener);
+          resolve();
+        }
+      };
+      installer.addListener(listener);
+    });
+
+  it.each([
+    ['idle', false],
+    ['failed', true],
+  ])(
+    'takes a running download back to the %s state before it: no file, nothing handed over or remembered',
+    async (_before, failFirst) => {
+      const { installer, cache, files, preferences, install } = await setup();
+      await installer.restored;
+      if (failFirst) {
+        const broken = appWith('slow', '1', [{ url: serve({ status: 500 }) }]);
+        await install(broken.app, broken.release);
+      }
+      const previous = installer.stateOf('slow');
+      const { app, release } = appWith('slow', '1', [
+        { url: serve({ body: bytes(200_000), chunkSize: 1000, chunkDelayMs: 5 }) },
+      ]);
+      const running = install(app, release);
+      await firstProgress(installer, 'slow');
+      expect(installer.canCancel('slow')).toBe(true);
+      installer.cancel('slow');
+      await running;
+
+      expect(installer.stateOf('slow')).toBe(previous);
+      expect(installer.canCancel('slow')).toBe(false);
+      expect(files.opened).toEqual([]);
+      expect(installer.installed.size).toBe(0);
+      expect(preferences.writes).toEqual([]);
+      expect(await cache.fileNames()).toEqual([]);
+    },
+  );
+
+  it('cannot take back a package that is being handed over', async () => {
+    const { installer, files, install } = await setup();
+    let handOver!: () => void;
+    const opening = new Promise<void>((resolve) => (handOver = resolve));
+    const open = files.open.bind(files);
+    files.open = async (path) => {
+      installer.cancel('late');
+      await opening;
+      await open(path);
+    };
+    const { app, release } = appWith('late', '1', [{ url: serve({ body: bytes(100) }) }]);
+    const running = install(app, release);
+    await expect.poll(() => installer.canCancel('late')).toBe(false);
+    handOver();
+    await running;
+    expect(installer.stateOf('late')).toEqual(InstallState.done('1'));
+  });
+
+  it('removes the file of a download it refuses, and keeps one the system would not open', async () => {
+    const { installer, cache, files, install } = await setup();
+    const bad = appWith('bad', '1', [{ url: serve({ body: bytes(100) }), checksum: sha256(bytes(101)) }]);
+    await install(bad.app, bad.release);
+    expect(installer.stateOf('bad').failure).toEqual({ kind: 'checksum' });
+    expect(await cache.fileNames()).toEqual([]);
+
+    files.refusal = 'No Activity found to handle Intent';
+    const refused = appWith('refused', '1', [{ url: serve({ body: bytes(100) }) }]);
+    await install(refused.app, refused.release);
+    expect(await cache.fileNames()).toEqual(['refused-1.apk']);
+  });
+
+  it('prunes the cache before its first download, measures it, and clears all but running downloads', async () => {
+    const cache = await NodeCacheDirectory.create();
+    caches.push(cache);
+    writeFileSync(`${cache.dir}/old-1.apk`, bytes(1000));
+    const installer = new Installer({
+      preferences: new MemoryPreferenceStore(),
+      downloads: downloadsInto(cache),
+      files: new RecordingFileOpener(),
+      cache,
+    });
+    const { app, release } = appWith('run', '1', [
+      { url: serve({ body: bytes(100_000), chunkSize: 1000, chunkDelayMs: 5 }) },
+    ]);
+    const running = installer.install(app, release);
+    await firstProgress(installer, 'run');
+    expect(await cache.fileNames()).toEqual(['run-1.apk']);
+
+    writeFileSync(`${cache.dir}/left-2.apk`, bytes(3000));
+    expect(await installer.cacheUsage()).toBeGreaterThanOrEqual(3000);
+    await installer.clearCache();
+    expect(await cache.fileNames()).toEqual(['run-1.apk']);
+    await running;
+    expect(installer.stateOf('run')).toEqual(InstallState.done('1'));
   });
 });
 

@@ -1,16 +1,14 @@
-import { appendFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
  * The native side of @capacitor/filesystem on Android, over a real folder:
- * data crosses as base64 (UTF-8 only with an encoding), `stat` gives the
- * file's byte size, and `readFile` honours offset and length.
+ * data crosses as base64, `stat` and `readdir` give byte sizes and times in
+ * milliseconds, a missing file is refused with the plugin's code.
  */
 export class FilesystemStandIn {
-  readonly calls: { method: string; options: Record<string, unknown> }[] = [];
-  /** Resolves each append; a test may hold appends back to play a slow disk. */
-  appendGate: () => Promise<void> = async () => {};
-  failAppends = false;
+  /** Writes fail as on a full disk. */
+  full = false;
 
   constructor(readonly cacheDir: string) {}
 
@@ -19,43 +17,45 @@ export class FilesystemStandIn {
     return path.join(this.cacheDir, options.path);
   }
 
-  private _record(method: string, options: object): void {
-    const { data, ...rest } = options as Record<string, unknown>;
-    this.calls.push({ method, options: data === undefined ? rest : { ...rest, dataLength: String(data).length } });
+  private async _stat(target: string) {
+    const info = await stat(target).catch(() => {
+      throw Object.assign(new Error(`'stat' failed because file at '${target}' does not exist.`), {
+        code: 'OS-PLUG-FILE-0008',
+      });
+    });
+    return {
+      name: path.basename(target),
+      type: info.isDirectory() ? 'directory' : 'file',
+      size: info.size,
+      ctime: info.ctimeMs,
+      mtime: info.mtimeMs,
+      uri: `file://${target}`,
+    };
   }
 
   readonly plugin = {
     mkdir: async (options: { path: string; directory?: string; recursive?: boolean }) => {
-      this._record('mkdir', options);
       await mkdir(this._path(options), { recursive: options.recursive });
     },
-    writeFile: async (options: { path: string; directory?: string; data: string; encoding?: string }) => {
-      this._record('writeFile', options);
-      const target = this._path(options);
-      await writeFile(
-        target,
-        options.encoding ? Buffer.from(options.data, 'utf8') : Buffer.from(options.data, 'base64'),
+    writeFile: async (options: { path: string; directory?: string; data: string }) => {
+      if (this.full) throw new Error('write failed: ENOSPC (No space left on device)');
+      await writeFile(this._path(options), Buffer.from(options.data, 'base64'));
+    },
+    deleteFile: async (options: { path: string; directory?: string }) => {
+      await this._stat(this._path(options));
+      await rm(this._path(options));
+    },
+    rename: async (options: { from: string; to: string; directory?: string; toDirectory?: string }) => {
+      await rename(
+        this._path({ path: options.from, directory: options.directory }),
+        this._path({ path: options.to, directory: options.toDirectory }),
       );
-      return { uri: `file://${target}` };
     },
-    appendFile: async (options: { path: string; directory?: string; data: string; encoding?: string }) => {
-      this._record('appendFile', options);
-      await this.appendGate();
-      if (this.failAppends) throw new Error('No space left on device');
-      await appendFile(this._path(options), Buffer.from(options.data, 'base64'));
+    stat: (options: { path: string; directory?: string }) => this._stat(this._path(options)),
+    readdir: async (options: { path: string; directory?: string }) => {
+      const dir = this._path(options);
+      const names = await readdir(dir);
+      return { files: await Promise.all(names.map((name) => this._stat(path.join(dir, name)))) };
     },
-    stat: async (options: { path: string; directory?: string }) => {
-      this._record('stat', options);
-      const info = await stat(this._path(options));
-      return { type: 'file', size: info.size, ctime: info.ctimeMs, mtime: info.mtimeMs, uri: '' };
-    },
-    readFile: async (options: { path: string; directory?: string; offset?: number; length?: number }) => {
-      this._record('readFile', options);
-      const bytes = await readFile(this._path(options));
-      const from = options.offset ?? 0;
-      const to = options.length === undefined ? bytes.length : from + options.length;
-      return { data: bytes.subarray(from, to).toString('base64') };
-    },
-    getUri: async (options: { path: string; directory?: string }) => ({ uri: `file://${this._path(options)}` }),
   };
 }

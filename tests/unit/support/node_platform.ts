@@ -1,9 +1,9 @@
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
-import type { CacheDirectory, FileSink } from '../../../src/platform/cache/definitions';
+import type { FileSink, WritableCacheDirectory } from '../../../src/platform/cache/definitions';
 import type { FileOpener } from '../../../src/platform/file_opener/definitions';
 import type { PreferenceStore } from '../../../src/platform/preferences/definitions';
 
@@ -56,7 +56,7 @@ class NodeFileSink implements FileSink {
 }
 
 /** The cache in a fresh temporary folder, through node:fs streams. */
-export class NodeCacheDirectory implements CacheDirectory {
+export class NodeCacheDirectory implements WritableCacheDirectory {
   /** When set, every file written from now on fails with it, as a full disk does. */
   writeFailure: Error | undefined;
 
@@ -81,12 +81,34 @@ export class NodeCacheDirectory implements CacheDirectory {
     });
   }
 
-  async *read(file: string): AsyncIterable<Uint8Array> {
-    yield* createReadStream(file) as AsyncIterable<Buffer>;
+  /** The names of the files the cache holds, sorted. */
+  async fileNames(): Promise<string[]> {
+    try {
+      return (await readdir(this.dir)).sort();
+    } catch {
+      return [];
+    }
   }
 
-  remove(): Promise<void> {
-    return rm(this.dir, { recursive: true, force: true });
+  async remove(file: string = this.dir): Promise<void> {
+    await rm(file, { recursive: true, force: true });
+  }
+
+  async usage(): Promise<number> {
+    let bytes = 0;
+    for (const name of await this.fileNames()) bytes += (await stat(path.join(this.dir, name))).size;
+    return bytes;
+  }
+
+  async clear(keep: ReadonlySet<string> = new Set()): Promise<void> {
+    for (const name of await this.fileNames()) {
+      const file = path.join(this.dir, name);
+      if (!keep.has(file)) await rm(file, { force: true });
+    }
+  }
+
+  prune(keep?: ReadonlySet<string>): Promise<void> {
+    return this.clear(keep);
   }
 }
 

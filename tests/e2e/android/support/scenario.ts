@@ -12,7 +12,7 @@ export const APP_ID = 'lv.android.probe';
 export const appPath = `/app/${APP_ID}`;
 
 /** One app whose only download is served at `file` on the test server. */
-export function appWithPackage(file: string, checksum?: string): Record<string, RouteOverride> {
+export function appWithPackage(file: string, checksum?: string, version = '1.0'): Record<string, RouteOverride> {
   return {
     [`/api/v1/apps/${APP_ID}`]: {
       json: {
@@ -27,7 +27,7 @@ export function appWithPackage(file: string, checksum?: string): Record<string, 
             {
               app_id: APP_ID,
               platform: 'android',
-              version: '1.0',
+              version,
               downloads: [{ label: 'universal', url: `{origin}${file}`, checksum_sha256: checksum }],
             },
           ],
@@ -38,10 +38,12 @@ export function appWithPackage(file: string, checksum?: string): Record<string, 
 }
 
 export const installLabel = (page: Page) => page.locator('.lv-install-button').innerText();
+/** The reason shown under the button after a failed install. */
+export const failureNote = (page: Page) => page.locator('.lv-install-note[data-kind="failure"]').innerText();
 
 /** Presses the install button and waits until it offers "Installed" or "Retry install". */
-export async function installAndSettle(page: Page, timeout = 30_000): Promise<string> {
-  await expect.poll(() => installLabel(page), { timeout: 15_000 }).toBe('Get v1.0');
+export async function installAndSettle(page: Page, timeout = 30_000, version = '1.0'): Promise<string> {
+  await expect.poll(() => installLabel(page), { timeout: 15_000 }).toBe(`Get v${version}`);
   await page.locator('.lv-install-button').click();
   await expect.poll(() => installLabel(page), { timeout }).toMatch(/^(Installed|Retry install)$/);
   return (await installLabel(page)).trim();

@@ -1,20 +1,19 @@
 // Hashes the blocks the download worker has written, on a thread of its own,
 // so that the digest keeps pace with the disk instead of adding to its time.
-import { createSHA256 } from 'hash-wasm';
-import type { HashReply, HashRequest } from './web_worker';
+import { newSha256, type Sha256 } from '../sha256';
+import type { HashReply, HashRequest, HashStart } from './protocol';
 
 interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<{ port: MessagePort }>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<HashStart>) => void): void;
 }
 
 (globalThis as unknown as WorkerScope).addEventListener('message', (event) => void serve(event.data.port));
 
 async function serve(port: MessagePort): Promise<void> {
   const reply = (message: HashReply, transfer: Transferable[] = []) => port.postMessage(message, transfer);
-  let hasher: Awaited<ReturnType<typeof createSHA256>>;
+  let hasher: Sha256;
   try {
-    hasher = await createSHA256();
-    hasher.init();
+    hasher = await newSha256();
   } catch (error) {
     reply({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
     return;
@@ -26,7 +25,7 @@ async function serve(port: MessagePort): Promise<void> {
       // The block goes back to be filled again.
       reply({ type: 'free', buffer: request.buffer }, [request.buffer]);
     } else {
-      reply({ type: 'digest', hex: hasher.digest('hex') });
+      reply({ type: 'digest', hex: hasher.hex() });
     }
   };
   reply({ type: 'ready' });
