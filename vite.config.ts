@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { androidTarget, resolveCatalogUrl } from './scripts/catalog_url.mjs';
 import { contentSecurityPolicy } from './scripts/csp.mjs';
+import { resolveResponseLimits } from './scripts/response_limits.mjs';
 
 const CSP_PLACEHOLDER = '__LUMAVINE_CSP__';
 
@@ -68,7 +69,8 @@ function offlineWebApp(): Plugin[] {
 }
 
 /**
- * Fills index.html's policy <meta> with the catalog's origin at build time. The
+ * Fills index.html's policy <meta> at build time (the catalog's origin, and
+ * which plain-http hosts this kind of build may reach). The
  * dev server drops it: its hot reload injects inline scripts and styles.
  */
 function contentSecurityPolicyMeta(catalogUrl: string): Plugin {
@@ -80,7 +82,10 @@ function contentSecurityPolicyMeta(catalogUrl: string): Plugin {
         const meta = /\s*<meta http-equiv="Content-Security-Policy" content="__LUMAVINE_CSP__" \/>/;
         if (!meta.test(html)) throw new Error(`index.html lacks the policy <meta> with ${CSP_PLACEHOLDER}`);
         if (ctx.server) return html.replace(meta, '');
-        return html.replace(CSP_PLACEHOLDER, contentSecurityPolicy(catalogUrl));
+        return html.replace(
+          CSP_PLACEHOLDER,
+          contentSecurityPolicy(catalogUrl, androidTarget(process.env.LUMAVINE_ANDROID)),
+        );
       },
     },
   };
@@ -96,6 +101,7 @@ export default defineConfig(() => {
     plugins: [react(), contentSecurityPolicyMeta(catalogUrl), offlineWebApp()],
     define: {
       __LUMAVINE_CATALOG_URL__: JSON.stringify(catalogUrl),
+      __LUMAVINE_RESPONSE_LIMITS__: JSON.stringify(resolveResponseLimits(process.env)),
     },
     build: {
       target: 'es2022',

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -51,6 +52,15 @@ describe('loading and failure', () => {
     ['a refused status', { status: 503, body: 'maintenance' }],
     ['a lost connection', { json: { app: { id: 'lumen', name: 'Lumen' } }, destroy: true }],
     ['an undecodable answer', { body: '{"app": {"name": 5}}' }],
+    [
+      'a record that inflates past the size limit',
+      {
+        bodyBase64: gzipSync(`{"app":{"id":"lumen","full_description":"${'x'.repeat(9 * 2 ** 20)}"}}`).toString(
+          'base64',
+        ),
+        headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
+      },
+    ],
   ])('%s gives the fixed failure view, then back to the store', async (_name, answer) => {
     await scriptApp({ id: 'lumen' }, {}, answer);
     opened = await openApp({ path: '/app/lumen' });

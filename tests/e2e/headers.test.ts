@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { animationsSettled, getBrowser, origin, resetScenario, setScenario } from './support/harness';
@@ -39,8 +40,62 @@ describe('the app under its content security policy', () => {
     await go(page, '/');
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(header).toBe(`${meta}; frame-ancestors 'none'`);
-    expect(meta).toContain(`connect-src 'self' ${origin()}`);
-    expect(meta).toContain(`img-src 'self' ${origin()}`);
+    // Any https host, and plain http on this machine, where the test catalog runs.
+    const local = `'self' https: ${origin()} http://localhost:* http://127.0.0.1:* http://10.0.2.2:*`;
+    expect(meta).toContain(`connect-src ${local};`);
+    expect(meta).toContain(`img-src ${local};`);
+    expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval';");
+  });
+
+  it('loads an icon, a screenshot and a package from a second origin', async () => {
+    // The same server under another name is another origin.
+    const elsewhere = origin().replace('127.0.0.1', 'localhost');
+    const bytes = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 31) & 0xff));
+    const icon =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="#36c"/></svg>';
+    const app = {
+      id: 'elsewhere',
+      name: 'Elsewhere',
+      icon_url: `${elsewhere}/files/cdn/icon.svg`,
+      screenshot_urls: [`${elsewhere}/files/cdn/shot.svg`],
+      releases: [
+        {
+          app_id: 'elsewhere',
+          platform: 'android',
+          version: '1.0',
+          downloads: [
+            {
+              label: 'universal',
+              url: `${elsewhere}/files/cdn/elsewhere.apk`,
+              size_bytes: bytes.length,
+              checksum_sha256: createHash('sha256').update(bytes).digest('hex'),
+            },
+          ],
+        },
+      ],
+    };
+    const svg = { body: icon, headers: { 'content-type': 'image/svg+xml' } };
+    await setScenario({
+      routes: {
+        '/api/v1/apps/elsewhere': { json: { app } },
+        '/files/cdn/icon.svg': svg,
+        '/files/cdn/shot.svg': svg,
+        '/files/cdn/elsewhere.apk': { bodyBase64: bytes.toString('base64') },
+      },
+    });
+    const { page, violations } = await watchedPage();
+    await go(page, '/app/elsewhere');
+    const button = page.locator('.lv-install-button');
+    await expect.poll(() => button.innerText()).toMatch(/^Get v1\.0/);
+    const loaded = (selector: string) =>
+      page.locator(selector).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect.poll(() => loaded('.lv-detail img[src$="/cdn/icon.svg"]')).toBe(true);
+    await expect.poll(() => loaded('.lv-shots img')).toBe(true);
+    const downloaded = page.waitForEvent('download');
+    await button.click();
+    await downloaded;
+    await expect.poll(() => button.innerText()).toBe('Installed');
+    expect(violations).toEqual([]);
   });
 
   it.each([390, 1280])(
@@ -108,8 +163,8 @@ describe('the app under its content security policy', () => {
       'an inline style',
       "const s = document.createElement('style'); s.textContent = 'body { --probe: 1px }'; document.head.append(s); if (!getComputedStyle(document.body).getPropertyValue('--probe')) throw 0",
     ],
-    // The same server under another name is another origin.
-    ['a fetch to another origin', "await fetch(location.origin.replace('127.0.0.1', 'localhost') + '/api/v1/apps')"],
+    // Plain http reaches only this machine; 192.0.2.0/24 is reserved for documentation.
+    ['a plain-http fetch to another host', "await fetch('http://192.0.2.1/api/v1/apps')"],
   ])('refuses %s', async (_name, code) => {
     const body = `(async () => { try { ${code}; window.__probe = 'ran'; } catch { window.__probe = 'refused'; } })();`;
     await setScenario({ routes: { '/probe.js': { body, headers: { 'content-type': 'text/javascript' } } } });

@@ -1,7 +1,8 @@
+import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { app, catalog, LIST } from './support/catalog_fixtures';
-import { openApp, requestLog, resetScenario, type OpenedApp } from './support/harness';
+import { app, catalog, LIST, type Raw } from './support/catalog_fixtures';
+import { openApp, requestLog, resetScenario, setScenario, type OpenedApp } from './support/harness';
 
 const SAMPLE = [
   app('chatter', { name: 'Chatter', category: 'social', featured: true }),
@@ -58,6 +59,22 @@ describe('store content states', () => {
     await expect.poll(() => content(page).innerHTML()).toBe('');
     await expect.poll(() => cardNames(page), { timeout: 5000 }).toHaveLength(SAMPLE.length);
     expect(await listFetches()).toBe(2);
+  });
+
+  it.each<[string, Raw]>([
+    ['an endless list', { size: Number.MAX_SAFE_INTEGER, noLength: true }],
+    [
+      'a small gzip body that inflates past the limit',
+      {
+        bodyBase64: gzipSync(' '.repeat(65 * 2 ** 20) + '{"apps":[]}').toString('base64'),
+        headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
+      },
+    ],
+  ])('stops reading %s and says the answer is too large', async (_name, answer) => {
+    await setScenario({ routes: { [LIST]: answer } });
+    const page = await open();
+    await page.getByText('Could not reach the store').waitFor();
+    expect(await content(page).innerText()).toContain('ApiException(null): GET /apps response too large (over 64 MB)');
   });
 
   it('does not fetch again when the store is left and entered again', async () => {

@@ -41,22 +41,18 @@ async function openShot(page: Page, n: number) {
 /** The 1-based number of the page that fills the screen, once the track has come to rest. */
 const shownPage = (page: Page) =>
   page.evaluate(() => {
-    const pages = [...document.querySelectorAll('.lv-viewer__page')];
-    const i = pages.findIndex((p) => Math.abs(p.getBoundingClientRect().left) < 1);
-    return i + 1;
+    const pages = [...document.querySelectorAll<HTMLElement>('.lv-viewer__page')];
+    const shown = pages.find((p) => Math.abs(p.getBoundingClientRect().left) < 1);
+    return Number(shown?.dataset.page ?? 0);
   });
 
 /** The image of the viewer's page `n` (1-based). */
-const pageImage = (page: Page, n: number) =>
-  page
-    .locator('.lv-viewer__page')
-    .nth(n - 1)
-    .locator('img');
+const pageImage = (page: Page, n: number) => page.locator(`.lv-viewer__page[data-page="${n}"] img`);
 
 /** The zoom of the page's image, from its transform. */
 const scaleOf = (page: Page, n: number) =>
   page.evaluate((index) => {
-    const img = document.querySelectorAll('.lv-viewer__page')[index - 1]?.querySelector('img');
+    const img = document.querySelector(`.lv-viewer__page[data-page="${index}"] img`);
     if (!img) throw new Error(`page ${index} shows no image`);
     const t = getComputedStyle(img).transform;
     return t === 'none' ? 1 : new DOMMatrix(t).a;
@@ -289,8 +285,11 @@ describe('viewer', () => {
     });
     const viewerShots = () => page.evaluate(() => (window as unknown as { viewerShots: number[] }).viewerShots);
 
+    // The strip builds only what is near its view: scroll to the 150th, as a user would.
+    await page.locator('.lv-shots').evaluate((el) => el.scrollTo({ left: 149 * 234 }));
     await openShot(page, 150);
-    expect(await page.locator('.lv-viewer__page').count()).toBe(300);
+    // Only those pages are built at all; the track keeps the room of the other 297.
+    expect(await page.locator('.lv-viewer__page').count()).toBe(3);
     expect(await page.locator('.lv-viewer__page img').count()).toBe(3);
     expect(new Set(await viewerShots())).toEqual(new Set([149, 150, 151]));
     await expect

@@ -97,6 +97,11 @@ export function parseJson(text: string): JsonValue {
   } finally {
     // Neither the text nor keys sliced from it outlive the call.
     src = '';
+    // After a failure, containers left open would hold on to what was read.
+    openContainers.length = 0;
+    openKeys.length = 0;
+    openOrders.length = 0;
+    open = 0;
     keyCache.fill('');
     keyAfter.clear();
     firstKey.length = 0;
@@ -132,26 +137,139 @@ function skipWhitespace(): void {
   pos = p;
 }
 
-function parseValue(): JsonValue {
+// Containers still open, innermost last. The reader keeps them here rather
+// than on the call stack, so nesting is bounded by memory, not by stack depth.
+// The arrays are reused between calls and emptied at the end of each.
+const openContainers: (JsonObject | JsonValue[])[] = [];
+// For an open object: the key whose value is being read, and the source
+// order once a key that JS might move has shown up (null before).
+const openKeys: string[] = [];
+const openOrders: (string[] | null)[] = [];
+let open = 0;
+
+/** Opens a non-empty object: reads its first key and the colon after it. */
+function openObject(obj: JsonObject): void {
+  depth++;
+  if (code(src, pos) !== 0x22) unexpected();
+  pos++;
+  const key = readKey(undefined);
   skipWhitespace();
-  const c = code(src, pos);
-  switch (c) {
-    case 0x7b: // {
-      return parseObject();
-    case 0x5b: // [
-      return parseArray();
-    case 0x22: // "
+  if (code(src, pos) !== 0x3a) unexpected();
+  pos++;
+  openContainers[open] = obj;
+  openKeys[open] = key;
+  openOrders[open] = null;
+  open++;
+}
+
+function parseValue(): JsonValue {
+  const base = open;
+  for (;;) {
+    // Read one value; a container that is not empty is opened, and its
+    // first member is read on the next turn.
+    skipWhitespace();
+    let value: JsonValue;
+    const c = code(src, pos);
+    if (c === 0x7b) {
+      // {
       pos++;
-      return parseString();
-    case 0x74: // t
-      return parseLiteral('true', true);
-    case 0x66: // f
-      return parseLiteral('false', false);
-    case 0x6e: // n
-      return parseLiteral('null', null);
-    default:
-      if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return parseNumber();
+      const obj: JsonObject = {};
+      skipWhitespace();
+      if (code(src, pos) !== 0x7d) {
+        openObject(obj);
+        continue;
+      }
+      pos++;
+      value = obj;
+    } else if (c === 0x5b) {
+      // [
+      pos++;
+      const array: JsonValue[] = [];
+      skipWhitespace();
+      if (code(src, pos) !== 0x5d) {
+        openContainers[open] = array;
+        openOrders[open] = null;
+        open++;
+        continue;
+      }
+      pos++;
+      value = array;
+    } else if (c === 0x22) {
+      pos++;
+      value = parseString();
+    } else if (c === 0x74) {
+      value = parseLiteral('true', true);
+    } else if (c === 0x66) {
+      value = parseLiteral('false', false);
+    } else if (c === 0x6e) {
+      value = parseLiteral('null', null);
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      value = parseNumber();
+    } else {
       return unexpected();
+    }
+
+    // Hand the value to the containers it completes, innermost first, until
+    // one of them expects another member.
+    for (;;) {
+      if (open === base) return value;
+      const top = open - 1;
+      const container = openContainers[top]!;
+      if (Array.isArray(container)) {
+        container.push(value);
+        skipWhitespace();
+        const next = code(src, pos);
+        if (next === 0x2c) {
+          pos++;
+          break;
+        }
+        if (next !== 0x5d) unexpected();
+        pos++;
+      } else {
+        const key = openKeys[top]!;
+        addMember(container, top, key, value);
+        skipWhitespace();
+        const next = code(src, pos);
+        if (next === 0x2c) {
+          pos++;
+          skipWhitespace();
+          if (code(src, pos) !== 0x22) unexpected();
+          pos++;
+          const following = readKey(key);
+          skipWhitespace();
+          if (code(src, pos) !== 0x3a) unexpected();
+          pos++;
+          openKeys[top] = following;
+          break;
+        }
+        if (next !== 0x7d) unexpected();
+        pos++;
+        depth--;
+        const order = openOrders[top];
+        if (order != null && !sameOrder(order, Object.keys(container))) {
+          Object.defineProperty(container, KEY_ORDER, { value: order });
+        }
+      }
+      open = top;
+      openContainers[top] = EMPTY;
+      openOrders[top] = null;
+      value = container;
+    }
+  }
+}
+
+const EMPTY: JsonValue[] = [];
+
+function addMember(obj: JsonObject, level: number, key: string, value: JsonValue): void {
+  let order = openOrders[level] ?? null;
+  const first = key.charCodeAt(0);
+  if (order === null && first >= 0x30 && first <= 0x39) order = openOrders[level] = Object.keys(obj);
+  if (order !== null && !Object.hasOwn(obj, key)) order.push(key);
+  if (key === '__proto__') {
+    // A plain assignment would replace the prototype instead of adding a key.
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    obj[key] = value;
   }
 }
 
@@ -166,77 +284,9 @@ function parseLiteral<T>(word: string, value: T): T {
   return unexpected();
 }
 
-function parseObject(): JsonObject {
-  pos++;
-  const obj: JsonObject = {};
-  skipWhitespace();
-  if (code(src, pos) === 0x7d) {
-    pos++;
-    return obj;
-  }
-  depth++;
-  // Source order, tracked only once a key that JS might move shows up.
-  let order: string[] | null = null;
-  let key: string | undefined;
-  for (;;) {
-    if (code(src, pos) !== 0x22) unexpected();
-    pos++;
-    key = readKey(key);
-    skipWhitespace();
-    if (code(src, pos) !== 0x3a) unexpected();
-    pos++;
-    const value = parseValue();
-    const first = key.charCodeAt(0);
-    if (order === null && first >= 0x30 && first <= 0x39) order = Object.keys(obj);
-    if (order !== null && !Object.hasOwn(obj, key)) order.push(key);
-    if (key === '__proto__') {
-      // A plain assignment would replace the prototype instead of adding a key.
-      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-    } else {
-      obj[key] = value;
-    }
-    skipWhitespace();
-    const c = code(src, pos);
-    if (c === 0x2c) {
-      pos++;
-      skipWhitespace();
-    } else if (c === 0x7d) {
-      pos++;
-      break;
-    } else {
-      unexpected();
-    }
-  }
-  depth--;
-  if (order !== null && !sameOrder(order, Object.keys(obj))) {
-    Object.defineProperty(obj, KEY_ORDER, { value: order });
-  }
-  return obj;
-}
-
 function sameOrder(a: readonly string[], b: readonly string[]): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-function parseArray(): JsonValue[] {
-  pos++;
-  const array: JsonValue[] = [];
-  skipWhitespace();
-  if (code(src, pos) === 0x5d) {
-    pos++;
-    return array;
-  }
-  for (;;) {
-    array.push(parseValue());
-    skipWhitespace();
-    const c = code(src, pos);
-    if (c === 0x2c) pos++;
-    else if (c === 0x5d) {
-      pos++;
-      return array;
-    } else unexpected();
-  }
 }
 
 // Catalog objects repeat the same few keys thousands of times. Handing back
@@ -314,8 +364,36 @@ function parseString(): string {
   return s.slice(start, p);
 }
 
-/** Reads on from `p` in a string that began at `start`, where plain scanning had to stop. */
+/**
+ * Reads on from `p` in a string that began at `start`, where plain scanning
+ * had to stop. The string's end is found by its closing quote, and the
+ * engine's own parser undoes the escapes, far faster than a loop here over a
+ * long text full of line breaks; a string it refuses is read again by
+ * `readEscapedString`, which names the fault and its position.
+ */
 function parseEscapedString(start: number, p: number): string {
+  const s = src;
+  let quote = p;
+  for (;;) {
+    quote = s.indexOf('"', quote);
+    if (quote === -1) return readEscapedString(start, p);
+    // A quote after an odd number of backslashes is escaped.
+    let backslashes = 0;
+    while (s.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+    if ((backslashes & 1) === 0) break;
+    quote++;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(s.slice(start - 1, quote + 1));
+  } catch {
+    return readEscapedString(start, p);
+  }
+  pos = quote + 1;
+  return value as string;
+}
+
+function readEscapedString(start: number, p: number): string {
   const s = src;
   const length = s.length;
   let out = '';

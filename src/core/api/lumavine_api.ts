@@ -2,14 +2,17 @@ import type { HttpClient } from '../../platform/http/definitions';
 import { isJsonObject, jsonTypeName, parseJson } from './json';
 import { AppDetails, AppSummary } from './models';
 
-/** The catalog client's own failure: a refused status, or a time-out (no status). */
+/** The catalog client's own failure: a refused status, a time-out or an answer too large (no status). */
 export class ApiException extends Error {
   readonly statusCode: number | undefined;
+  /** For an answer that went past the size limit: that limit, in bytes. */
+  readonly limitBytes: number | undefined;
 
-  constructor(message: string, statusCode?: number) {
+  constructor(message: string, statusCode?: number, limitBytes?: number) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.limitBytes = limitBytes;
   }
 
   /** "ApiException(503): GET /apps failed", or "ApiException(null): ..." without a status. */
@@ -19,7 +22,7 @@ export class ApiException extends Error {
 }
 
 /** What a failed catalog request ran into, for views that choose their own words. */
-export type ApiFailureKind = 'timeout' | 'status' | 'network' | 'decode';
+export type ApiFailureKind = 'timeout' | 'status' | 'tooLarge' | 'network' | 'decode';
 
 export interface ApiFailure {
   readonly kind: ApiFailureKind;
@@ -39,6 +42,7 @@ function asTransportFailure(error: unknown): unknown {
 /** The kind of a failure that `listApps` or `getApp` rejected with. */
 export function apiFailureOf(error: unknown): ApiFailure {
   if (error instanceof ApiException) {
+    if (error.limitBytes !== undefined) return { kind: 'tooLarge' };
     return error.statusCode === undefined ? { kind: 'timeout' } : { kind: 'status', status: error.statusCode };
   }
   if (typeof error === 'object' && error !== null && transportFailures.has(error)) return { kind: 'network' };
@@ -46,6 +50,21 @@ export function apiFailureOf(error: unknown): ApiFailure {
 }
 
 const DEFAULT_TIMEOUT_MS = 20_000;
+
+/** How many decoded bytes of one answer are read before the request fails. */
+export interface ResponseLimits {
+  readonly listBytes: number;
+  readonly recordBytes: number;
+}
+
+// Set by the build (LUMAVINE_MAX_LIST_BYTES, LUMAVINE_MAX_RECORD_BYTES); absent where no build ran.
+declare const __LUMAVINE_RESPONSE_LIMITS__: ResponseLimits | undefined;
+
+/** Far above any real catalog, and far below what would exhaust memory. */
+export const DEFAULT_RESPONSE_LIMITS: ResponseLimits =
+  typeof __LUMAVINE_RESPONSE_LIMITS__ === 'undefined'
+    ? { listBytes: 64 * 1024 * 1024, recordBytes: 8 * 1024 * 1024 }
+    : __LUMAVINE_RESPONSE_LIMITS__;
 
 // The body is UTF-8 whatever the response declares; bad bytes fail rather than turn into U+FFFD.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -56,11 +75,17 @@ export class LumavineApi {
   readonly baseUrl: string;
   private readonly _http: HttpClient;
   private readonly _timeoutMs: number;
+  private readonly _limits: ResponseLimits;
 
-  constructor(baseUrl: string, http: HttpClient, options: { timeoutMs?: number } = {}) {
+  constructor(
+    baseUrl: string,
+    http: HttpClient,
+    options: { timeoutMs?: number; limits?: Partial<ResponseLimits> } = {},
+  ) {
     this.baseUrl = baseUrl;
     this._http = http;
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._limits = { ...DEFAULT_RESPONSE_LIMITS, ...options.limits };
   }
 
   /**
@@ -68,7 +93,7 @@ export class LumavineApi {
    * text once it has decoded, for an offline copy that `decodeList` reads back.
    */
   async listApps(keep?: (text: string) => void): Promise<AppSummary[]> {
-    const text = await this._getText('/apps', {});
+    const text = await this._getText('/apps', {}, this._limits.listBytes);
     const list = this.decodeList(text);
     keep?.(text);
     return list;
@@ -87,7 +112,7 @@ export class LumavineApi {
 
   /** One app's full record; `keep` as for `listApps`, read back by `decodeApp`. */
   async getApp(id: string, keep?: (text: string) => void): Promise<AppDetails> {
-    const text = await this._getText(this._appPath(id));
+    const text = await this._getText(this._appPath(id), undefined, this._limits.recordBytes);
     const app = this.decodeApp(id, text);
     keep?.(text);
     return app;
@@ -116,7 +141,11 @@ export class LumavineApi {
     return url;
   }
 
-  private async _getText(path: string, parameters?: Readonly<Record<string, string>>): Promise<string> {
+  private async _getText(
+    path: string,
+    parameters: Readonly<Record<string, string>> | undefined,
+    limitBytes: number,
+  ): Promise<string> {
     const url = this._uri(path, parameters);
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -127,9 +156,9 @@ export class LumavineApi {
         controller.abort();
       }, this._timeoutMs);
     });
-    let bytes: ArrayBuffer;
+    let bytes: Uint8Array;
     try {
-      bytes = await Promise.race([this._fetchBody(url, path, controller.signal), timeout]);
+      bytes = await Promise.race([this._fetchBody(url, path, controller.signal, limitBytes), timeout]);
     } finally {
       clearTimeout(timer);
     }
@@ -142,7 +171,7 @@ export class LumavineApi {
     return value;
   }
 
-  private async _fetchBody(url: URL, path: string, signal: AbortSignal): Promise<ArrayBuffer> {
+  private async _fetchBody(url: URL, path: string, signal: AbortSignal, limitBytes: number): Promise<Uint8Array> {
     let response: Response;
     try {
       response = await this._http.fetch(url.href, { signal });
@@ -154,10 +183,48 @@ export class LumavineApi {
       response.body?.cancel().catch(() => {});
       throw new ApiException(`GET ${path} failed`, response.status);
     }
+    return readLimited(response, path, limitBytes);
+  }
+}
+
+/** "64 MB" for whole mebibytes, else the bytes: "1,500 bytes". */
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${bytes.toLocaleString('en-US')} bytes`;
+}
+
+/**
+ * Reads the body as it arrives and stops once it has grown past the limit.
+ * The stream gives the bytes after any Content-Encoding is undone, so a small
+ * compressed answer cannot unpack into more than the limit.
+ */
+async function readLimited(response: Response, path: string, limitBytes: number): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
-      return await response.arrayBuffer();
+      chunk = await reader.read();
     } catch (error) {
       throw asTransportFailure(error);
     }
+    if (chunk.done) break;
+    total += chunk.value.byteLength;
+    if (total > limitBytes) {
+      // Cancelling closes the connection, so the rest is never transferred.
+      reader.cancel().catch(() => {});
+      throw new ApiException(`GET ${path} response too large (over ${sizeText(limitBytes)})`, undefined, limitBytes);
+    }
+    chunks.push(chunk.value);
   }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const piece of chunks) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
 }

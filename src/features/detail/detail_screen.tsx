@@ -21,7 +21,7 @@ import { useListenable } from '../use_listenable';
 import './detail.css';
 import { Header } from './header';
 import { Screenshots } from './screenshots';
-import { _InfoGrid, _Links, _WhatsNew } from './sections';
+import { Description, _InfoGrid, _Links, _WhatsNew } from './sections';
 import { linkEntries } from './release_logic';
 
 /** From this window width on, the content column has no side insets. */
@@ -192,7 +192,7 @@ function DetailBody({ app, kept, installer, linkOpener, handoverSavesFile, onBac
         {app.screenshotUrls.length > 0 && <Screenshots urls={app.screenshotUrls} />}
         <section className="lv-detail__section">
           <_SectionTitle title="About" />
-          <p className="lv-detail__description">{description}</p>
+          <Description text={description} />
         </section>
         {app.releases.length > 0 && (
           <section className="lv-detail__section">

@@ -1,3 +1,4 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
 import codeRounded from '@material-symbols/svg-400/rounded/code.svg?raw';
 import helpRounded from '@material-symbols/svg-400/rounded/help.svg?raw';
 import languageRounded from '@material-symbols/svg-400/rounded/language.svg?raw';
@@ -9,6 +10,52 @@ import '@material/web/ripple/ripple.js';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
 import { openableUrl } from './openable_url';
 import { facts, linkEntries, whatsNew, type LinkKind } from './release_logic';
+import { textBlocks } from './text_blocks';
+
+// A description is built as far as the reader has scrolled (and a screen
+// beyond): laying out megabytes of text at once would freeze the page.
+const BATCH_CHARS = 16_000;
+
+/** How many blocks, from `from` on, make up at least `chars` characters. */
+function blocksUpTo(blocks: readonly string[], from: number, chars: number): number {
+  let n = from;
+  let total = 0;
+  while (n < blocks.length && total < chars) total += blocks[n++]!.length;
+  return n;
+}
+
+/** The description under "About", built as far as it is scrolled into view. */
+export function Description({ text }: { text: string }) {
+  const blocks = useMemo(() => textBlocks(text), [text]);
+  const [shown, setShown] = useState(() => blocksUpTo(blocks, 0, BATCH_CHARS));
+  const moreRef = useRef<HTMLDivElement>(null);
+  const complete = shown >= blocks.length;
+
+  useEffect(() => {
+    const more = moreRef.current;
+    if (complete || more === null) return;
+    // The page scrolls in its own box; a screen's height ahead of it, the next blocks are built.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown((n) => blocksUpTo(blocks, n, BATCH_CHARS));
+      },
+      { root: more.closest('.lv-detail'), rootMargin: '0px 0px 100% 0px' },
+    );
+    observer.observe(more);
+    return () => observer.disconnect();
+  }, [blocks, shown, complete]);
+
+  if (blocks.length === 1) return <p className="lv-detail__description">{text}</p>;
+  return (
+    <div className="lv-detail__description">
+      {blocks.slice(0, shown).map((block, i) => (
+        // Blocks, not paragraphs: each boundary stands for one line break, also in copied text.
+        <div key={i}>{block}</div>
+      ))}
+      {!complete && <div ref={moreRef} className="lv-detail__more" aria-hidden="true" />}
+    </div>
+  );
+}
 
 /** The latest notes of each platform, in one card. */
 export function _WhatsNew({ releases }: { releases: readonly AppRelease[] }) {

@@ -141,8 +141,11 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     closed.current = true;
     if (dialogRef.current?.open) dialogRef.current.close();
     // The dialog hands focus back to the screenshot that opened it; the user
-    // expects the one last shown, which the strip lists in the same order.
-    document.querySelectorAll<HTMLElement>('.lv-shots__button')[indexRef.current]?.focus();
+    // expects the one last shown. The strip builds only the items near its
+    // view: if that one is not among them, focus stays with the opener.
+    document
+      .querySelector<HTMLElement>(`.lv-shots__item[aria-posinset="${indexRef.current + 1}"] .lv-shots__button`)
+      ?.focus();
     onCloseRef.current();
   }, []);
 
@@ -304,6 +307,8 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     applyPose(page, clampPose(poseOf(page), fitted(page), viewport()));
   };
 
+  const first = Math.max(0, index - 1);
+  const last = Math.min(count - 1, index + 1);
   return createPortal(
     <dialog
       ref={dialogRef}
@@ -326,15 +331,18 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
         onPointerCancel={onPointerEnd}
       >
         <div ref={trackRef} className="lv-viewer__track">
-          {urls.map((url, page) => (
-            <div
-              key={page}
-              className="lv-viewer__page"
-              aria-hidden={page !== index}
-              data-current={page === index || undefined}
-            >
-              {/* Only the page shown and the two a swipe can reveal fetch their image. */}
-              {Math.abs(page - index) <= 1 && (
+          {/* Only the page shown and the two a swipe can reveal are built; gaps stand for the rest. */}
+          {first > 0 && <div className="lv-viewer__gap" style={{ flexBasis: `${first * 100}%` }} />}
+          {urls.slice(first, last + 1).map((url, i) => {
+            const page = first + i;
+            return (
+              <div
+                key={page}
+                className="lv-viewer__page"
+                data-page={page + 1}
+                aria-hidden={page !== index}
+                data-current={page === index || undefined}
+              >
                 <img
                   ref={(el) => {
                     const fresh = el !== null && images.current[page] !== el;
@@ -349,9 +357,10 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
                   onLoad={() => onImageLoad(page)}
                   onError={() => setFailed((prev) => new Set(prev).add(page))}
                 />
-              )}
-            </div>
-          ))}
+              </div>
+            );
+          })}
+          {last < count - 1 && <div className="lv-viewer__gap" style={{ flexBasis: `${(count - 1 - last) * 100}%` }} />}
         </div>
       </div>
       <md-filled-tonal-icon-button className="lv-viewer__close" aria-label="Close" onClick={requestClose}>

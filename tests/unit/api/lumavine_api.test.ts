@@ -1,7 +1,8 @@
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException, LumavineApi } from '../../../src/core/api/lumavine_api';
+import { ApiException, apiFailureOf, LumavineApi } from '../../../src/core/api/lumavine_api';
+import { respond, startTestServer, type Handler, type TestServer } from '../support/http_server';
 import { FetchHttpClient } from '../../../src/platform/http/web';
-import { respond, startTestServer, type TestServer } from '../support/http_server';
 
 let server: TestServer;
 let api: LumavineApi;
@@ -57,6 +58,8 @@ describe('listApps', () => {
     ['an element without "id"', '{"apps":[{"id":"a"},{"name":"no id"}]}', TypeError],
     ['an element that is not an object', '{"apps":[{"id":"a"},"b"]}', TypeError],
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]), TypeError],
+    ['an element nested 100,000 levels deep', `{"apps":[${'['.repeat(100_000)}${']'.repeat(100_000)}]}`, TypeError],
+    ['a list cut short 100,000 levels deep', `{"apps":[${'{"a":'.repeat(100_000)}`, SyntaxError],
   ])('fails on %s with the decoder failure, not an ApiException', async (_name, body, type) => {
     server.handle(respond(200, body));
     const error = await failure(api.listApps());
@@ -142,6 +145,103 @@ describe('getApp', () => {
     const error = await failure(api.getApp(id));
     expect(error).toBeInstanceOf(type);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('answer size limits', () => {
+  const small = () =>
+    new LumavineApi(`${server.origin}/api/v1`, new FetchHttpClient(), {
+      limits: { listBytes: 1000, recordBytes: 500 },
+    });
+  /** A valid answer of exactly `size` bytes: the JSON, then spaces. */
+  const padded = (json: unknown, size: number) => {
+    const text = JSON.stringify(json);
+    return text + ' '.repeat(size - text.length);
+  };
+  const encoded = (encoding: 'gzip' | 'br', text: string): Handler =>
+    respond(200, encoding === 'gzip' ? gzipSync(text) : brotliCompressSync(text), { 'content-encoding': encoding });
+
+  /** Streams spaces for as long as the client reads; resolves whether the client hung up first. */
+  const endless = (): { handler: Handler; clientLeft: Promise<boolean> } => {
+    let left: (value: boolean) => void = () => {};
+    const clientLeft = new Promise<boolean>((resolve) => (left = resolve));
+    const handler: Handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const piece = Buffer.alloc(256 * 1024, ' ');
+      const pump = () => {
+        while (!res.destroyed && res.write(piece));
+      };
+      res.on('drain', pump);
+      res.on('close', () => left(!res.writableEnded));
+      res.write('{"apps":[');
+      pump();
+    };
+    return { handler, clientLeft };
+  };
+
+  it.each<[string, Handler, (api: LumavineApi) => Promise<unknown>, string | undefined]>([
+    [
+      'a list of exactly the limit',
+      respond(200, padded({ apps: [{ id: 'a' }] }, 1000)),
+      (a) => a.listApps(),
+      undefined,
+    ],
+    [
+      'a list one byte past it',
+      respond(200, padded({ apps: [{ id: 'a' }] }, 1001)),
+      (a) => a.listApps(),
+      'GET /apps response too large (over 1,000 bytes)',
+    ],
+    [
+      'a gzip list that inflates past it',
+      encoded('gzip', padded({ apps: [] }, 100_000)),
+      (a) => a.listApps(),
+      'GET /apps response too large (over 1,000 bytes)',
+    ],
+    [
+      'a brotli list that inflates past it',
+      encoded('br', padded({ apps: [] }, 100_000)),
+      (a) => a.listApps(),
+      'GET /apps response too large (over 1,000 bytes)',
+    ],
+    [
+      'a compressed list that inflates to the limit',
+      encoded('gzip', padded({ apps: [] }, 1000)),
+      (a) => a.listApps(),
+      undefined,
+    ],
+    // The record has a limit of its own: the same body passes as a list.
+    [
+      'a record past its own limit',
+      respond(200, padded({ app: { id: 'x' } }, 800)),
+      (a) => a.getApp('x'),
+      'GET /apps/x response too large (over 500 bytes)',
+    ],
+    ['a list of that size', respond(200, padded({ apps: [] }, 800)), (a) => a.listApps(), undefined],
+  ])('%s', async (_name, handler, call, tooLarge) => {
+    server.handle(handler);
+    const outcome = await call(small()).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    if (tooLarge === undefined) {
+      expect(outcome).toBeUndefined();
+      return;
+    }
+    expect(outcome).toBeInstanceOf(ApiException);
+    expect(String(outcome)).toBe(`ApiException(null): ${tooLarge}`);
+    expect(apiFailureOf(outcome)).toEqual({ kind: 'tooLarge' });
+  });
+
+  it.each<[string, (api: LumavineApi) => Promise<unknown>, string]>([
+    ['list', (a) => a.listApps(), 'ApiException(null): GET /apps response too large (over 64 MB)'],
+    ['record', (a) => a.getApp('x'), 'ApiException(null): GET /apps/x response too large (over 8 MB)'],
+  ])('stops reading an endless %s at the default limit and hangs up', async (_name, call, text) => {
+    const { handler, clientLeft } = endless();
+    server.handle(handler);
+    const error = await failure(call(api));
+    expect(String(error)).toBe(text);
+    expect(await clientLeft).toBe(true);
   });
 });
 

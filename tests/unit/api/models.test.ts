@@ -153,6 +153,36 @@ describe('parseJson', () => {
   it('passes lone surrogates through, as JSON.parse does', () => {
     expect(parseJson('"a\\ud800b"')).toBe(JSON.parse('"a\\ud800b"'));
   });
+
+  // The reader keeps open containers off the call stack, so depth is bounded by memory alone.
+  describe.each([5_000, 100_000])('at %i nesting levels', (levels) => {
+    const isContainer = (value: unknown) => typeof value === 'object' && value !== null && !(value instanceof JsonReal);
+    /** How deep a value goes, following its first container member, without recursion. */
+    const depthOf = (value: unknown): number => {
+      let depth = 0;
+      while (isContainer(value)) {
+        depth++;
+        value = Object.values(value as object).find(isContainer);
+      }
+      return depth;
+    };
+
+    it.each([
+      ['arrays', '['.repeat(levels) + '1.5' + ']'.repeat(levels)],
+      ['objects', '{"k":'.repeat(levels) + 'true' + '}'.repeat(levels)],
+      ['both, with members beside', '[0,{"1":'.repeat(levels) + 'null' + '},2]'.repeat(levels)],
+    ])('reads %s', (_name, text) => {
+      expect(depthOf(parseJson(text))).toBe(levels * (text.startsWith('[0') ? 2 : 1));
+    });
+
+    it.each([
+      ['cut short', '['.repeat(levels) + ']'.repeat(levels - 1), 'Unexpected end of JSON input'],
+      ['closed by the wrong bracket', '{"k":'.repeat(levels) + '1' + ']'.repeat(levels), 'Unexpected token "]"'],
+    ])('rejects a document %s with a SyntaxError', (_name, text, message) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+      expect(() => parseJson(text)).toThrow(message);
+    });
+  });
 });
 
 describe('AppSummary.fromJson', () => {

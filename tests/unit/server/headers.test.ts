@@ -57,8 +57,8 @@ describe('headers of a deployment', () => {
       expect(policy.get('default-src')).toEqual(["'none'"]);
       expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(policy.get('style-src')).toEqual(["'self'"]);
-      expect(policy.get('img-src')).toEqual(["'self'", 'https://catalog.example.org']);
-      expect(policy.get('connect-src')).toEqual(["'self'", 'https://catalog.example.org']);
+      expect(policy.get('img-src')).toEqual(["'self'", 'https:']);
+      expect(policy.get('connect-src')).toEqual(["'self'", 'https:']);
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
       expect(res.headers.get('content-security-policy')).not.toMatch(/'unsafe-eval'|'unsafe-inline'/);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -68,7 +68,7 @@ describe('headers of a deployment', () => {
 
   it('without a policy in the build, names the origin the page was reached at as the catalog', async () => {
     const policy = directives((await fetch(unbuilt.origin + '/')).headers.get('content-security-policy'));
-    expect(policy.get('connect-src')).toEqual(["'self'", unbuilt.origin]);
+    expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https:', unbuilt.origin]));
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
   });
 
@@ -82,6 +82,31 @@ describe('headers of a deployment', () => {
     expect(res.headers.get('content-security-policy')).toBe('sandbox');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
+
+  const LOCAL = ['http://localhost:*', 'http://127.0.0.1:*', 'http://10.0.2.2:*'];
+  it.each<[string, string, 'release' | 'debug' | undefined, string[]]>([
+    ['an https catalog', 'https://store.example.org/api/v1', undefined, []],
+    ['an Android release build', 'https://store.example.org/api/v1', 'release', []],
+    ['an Android debug build', 'https://store.example.org/api/v1', 'debug', LOCAL],
+    ['a debug build on the emulator host', 'http://10.0.2.2:4173/api/v1', 'debug', ['http://10.0.2.2:4173', ...LOCAL]],
+    [
+      'a local catalog (npm start, tests)',
+      'http://127.0.0.1:4173/api/v1',
+      undefined,
+      ['http://127.0.0.1:4173', ...LOCAL],
+    ],
+    ['an http catalog elsewhere', 'http://192.168.1.20:4173/api/v1', undefined, ['http://192.168.1.20:4173']],
+  ])(
+    'lets images and requests reach any https host, and plain http only as %s allows',
+    (_name, catalog, android, http) => {
+      const policy = directives(contentSecurityPolicy(catalog, android));
+      for (const directive of ['img-src', 'connect-src']) {
+        expect(policy.get(directive)).toEqual(["'self'", 'https:', ...http]);
+      }
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('worker-src')).toEqual(["'self'"]);
+    },
+  );
 
   it('the meta policy leaves out what only a header can carry', () => {
     expect(directives(contentSecurityPolicy(CATALOG)).has('frame-ancestors')).toBe(false);
