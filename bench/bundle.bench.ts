@@ -15,17 +15,13 @@ const out = mkdtempSync(path.join(tmpdir(), 'lumavine-bundle-'));
 
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-function build(outDir: string, config?: string): void {
-  execFileSync(
-    path.join(root, 'node_modules/.bin/vite'),
-    ['build', '--logLevel', 'error', ...(config ? ['--config', config] : [])],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      // Vitest sets NODE_ENV=test, which would give React's and Lit's development builds.
-      env: { ...process.env, NODE_ENV: 'production', LUMAVINE_OUT_DIR: outDir },
-    },
-  );
+function build(outDir: string): void {
+  execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    // Vitest sets NODE_ENV=test, which would give React's and Lit's development builds.
+    env: { ...process.env, NODE_ENV: 'production', LUMAVINE_OUT_DIR: outDir },
+  });
 }
 
 const kB = (bytes: number) => bytes / 1000;
@@ -59,11 +55,6 @@ describe('first load', () => {
           `${name.replace(/-[\w-]{8}\.(js|css)$/, '.$1')} ${kB(gzipped(path.join(dist, 'assets', name))).toFixed(1)}`,
       );
 
-    // The same build with the colour library split off tells its share.
-    const split = path.join(out, 'split');
-    build(split, path.join(root, 'bench/colour_chunk.vite.config.ts'));
-    const colour = initialFiles(split).find((f) => /\/colour-/.test(f.file));
-
     reportRow({
       row: 'initial JS + CSS gzipped',
       value: kB(total),
@@ -71,10 +62,7 @@ describe('first load', () => {
       reference: 'bar',
       referenceValue: BAR_KB,
       note:
-        `${files.map((f) => `${path.basename(f.file)} ${kB(f.gz).toFixed(1)}`).join(', ')}; ` +
-        (colour
-          ? `of which the colour library ${kB(colour.gz).toFixed(1)} kB (without it about ${kB(total - colour.gz).toFixed(1)})`
-          : 'no colour library') +
+        `${files.map((f) => `${path.basename(f.file)} ${kB(f.gz).toFixed(1)}`).join(', ')}` +
         `; goal ${GOAL_KB} kB; later chunks: ${lazy.join(', ')}`,
     });
     // What the server sends: the build's Brotli copies, and the page itself with its static frame.

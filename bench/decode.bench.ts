@@ -78,9 +78,11 @@ describe('catalog list decoding', () => {
     const readerMs: number[] = [];
     const ratios: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      nativeMs.push(elapsed(native));
-      readerMs.push(elapsed(reader));
-      ratios.push(readerMs[i] / nativeMs[i]);
+      const nativeRound = elapsed(native);
+      const readerRound = elapsed(reader);
+      nativeMs.push(nativeRound);
+      readerMs.push(readerRound);
+      ratios.push(readerRound / nativeRound);
     }
     const ratio = median(ratios);
     reportRow({

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
 import { chromiumPath } from '../tests/e2e/support/harness';
 import { reportRow } from './report';

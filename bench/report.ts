@@ -27,5 +27,5 @@ export function reportRow(row: Omit<BenchRow, 'ratio'> & { ratio?: number }): Be
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }

@@ -10,7 +10,6 @@ import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
 import { openAndroidApp } from '../tests/e2e/android/support/native_side';
 import { chromiumPath, getBrowser } from '../tests/e2e/support/harness';
@@ -40,17 +39,24 @@ interface BenchApp {
   tags: string[];
 }
 
+/** The entry at `i`, going round the list. */
+function cycle<T>(list: readonly T[], i: number): T {
+  const item = list[i % list.length];
+  if (item === undefined) throw new Error('cycle over an empty list');
+  return item;
+}
+
 function catalog(origin: string, count: number): BenchApp[] {
   const icons = readdirSync(path.join(DEFAULT_CATALOG_DIR, 'files/icons')).filter((f) => f.endsWith('.svg'));
   return Array.from({ length: count }, (_, i) => {
-    const word = WORDS[i % WORDS.length];
+    const word = cycle(WORDS, i);
     return {
       id: `dev.bench.app${i}`,
-      name: `${word[0].toUpperCase()}${word.slice(1)} ${['Pro', 'Lite', 'Go', 'Plus', 'Studio'][i % 5]} ${i}`,
+      name: `${word.charAt(0).toUpperCase()}${word.slice(1)} ${cycle(['Pro', 'Lite', 'Go', 'Plus', 'Studio'], i)} ${i}`,
       author: `Studio ${i % 97}`,
-      category: CATEGORIES[i % CATEGORIES.length],
+      category: cycle(CATEGORIES, i),
       short_description: `A ${word} app, number ${i}, for everyday use`,
-      icon_url: i % 4 === 3 ? '' : `${origin}/files/icons/${icons[i % icons.length]}`,
+      icon_url: i % 4 === 3 ? '' : `${origin}/files/icons/${cycle(icons, i)}`,
       tags: [word, `tag${i % 13}`],
       // The same eight lead the featured row in both catalogs.
       featured: i < 8 || i % 50 === 0,

@@ -8,6 +8,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { LumavineApi } from '../src/core/api/lumavine_api';
+import { FetchHttpClient } from '../src/platform/http/web';
 import {
   CACHE_FILES,
   CACHE_RECORDS,
@@ -189,7 +190,7 @@ export async function checkOutput(out: string, target: TargetName, baseUrl: stri
   const failures: string[] = [];
   let apps = 0;
   try {
-    const api = new LumavineApi(served.baseUrl);
+    const api = new LumavineApi(served.baseUrl, new FetchHttpClient());
     const list = await api.listApps();
     apps = list.length;
     for (const summary of list) {

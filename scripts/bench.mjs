@@ -17,6 +17,10 @@ const result = spawnSync(
   { cwd: root, stdio: 'inherit', env: { ...process.env, LUMAVINE_BENCH_OUT: out } },
 );
 
+/**
+ * @typedef {{ row?: unknown, value?: unknown, unit?: string, reference?: string, referenceValue?: unknown, ratio?: unknown, note?: unknown }} Row
+ */
+/** @type {Row[]} */
 const rows = [];
 if (existsSync(out)) {
   for (const line of readFileSync(out, 'utf8').split('\n')) {
@@ -41,31 +45,33 @@ const ORDER = [
   /^initial/,
   /^publish/,
 ];
+/** @param {Row} row */
 const rank = (row) => {
   const i = ORDER.findIndex((re) => re.test(String(row.row)));
   return i < 0 ? ORDER.length : i;
 };
 rows.sort((a, b) => rank(a) - rank(b));
 
+/** @type {(value: unknown, unit: string | undefined) => string} */
 const figure = (value, unit) =>
   typeof value === 'number' && Number.isFinite(value)
     ? `${value >= 100 ? value.toFixed(1) : value.toFixed(2)} ${unit ?? ''}`.trim()
     : '—';
-const table = [
-  ['Row', 'Value', 'Reference', 'Ratio', 'Note'],
-  ...rows.map((r) => [
-    String(r.row ?? '—'),
-    figure(r.value, r.unit),
-    r.reference === undefined ? '—' : `${r.reference} ${figure(r.referenceValue, r.unit)}`,
-    typeof r.ratio === 'number' && Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}x` : '—',
-    String(r.note ?? ''),
-  ]),
-];
-const widths = table[0].slice(0, 4).map((_, c) => Math.max(...table.map((line) => line[c].length)));
-const format = (line) => [...line.slice(0, 4).map((cell, c) => cell.padEnd(widths[c])), line[4]].join(' | ');
+const head = ['Row', 'Value', 'Reference', 'Ratio', 'Note'];
+const lines = rows.map((r) => [
+  String(r.row ?? '—'),
+  figure(r.value, r.unit),
+  r.reference === undefined ? '—' : `${r.reference} ${figure(r.referenceValue, r.unit)}`,
+  typeof r.ratio === 'number' && Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}x` : '—',
+  String(r.note ?? ''),
+]);
+const table = [head, ...lines];
+const widths = head.slice(0, 4).map((_, c) => Math.max(...table.map((line) => line[c]?.length ?? 0)));
+/** @param {string[]} line */
+const format = (line) => [...line.slice(0, 4).map((cell, c) => cell.padEnd(widths[c] ?? 0)), line[4]].join(' | ');
 
-console.log('\n' + format(table[0]));
+console.log('\n' + format(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-') + '-|-' + '-'.repeat(4));
-for (const line of table.slice(1)) console.log(format(line));
+for (const line of lines) console.log(format(line));
 if (rows.length === 0) console.log('(no rows were reported)');
 process.exit(result.status ?? 1);

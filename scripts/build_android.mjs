@@ -9,10 +9,12 @@ const root = path.resolve(import.meta.dirname, '..');
 const target = androidTarget(process.argv[2] ?? 'release');
 const env = { ...process.env, LUMAVINE_ANDROID: target };
 
-for (const [tool, args] of [
+/** @type {[string, string[]][]} */
+const steps = [
   ['vite', ['build']],
   ['cap', ['sync', 'android']],
-]) {
+];
+for (const [tool, args] of steps) {
   const result = spawnSync(path.join(root, 'node_modules/.bin', tool), args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -76,9 +76,11 @@ function neededFiles() {
     const dir = path.dirname(path.join(android, script));
     const text = readFileSync(path.join(android, script), 'utf8');
     for (const [, file] of text.matchAll(/projectDir = new File\('([^']+)'\)/g)) {
-      needed.set(path.join(dir, file, 'build.gradle'), script);
+      if (file !== undefined) needed.set(path.join(dir, file, 'build.gradle'), script);
     }
-    for (const [, file] of text.matchAll(/apply from: ['"]([^'"]+)['"]/g)) needed.set(path.join(dir, file), script);
+    for (const [, file] of text.matchAll(/apply from: ['"]([^'"]+)['"]/g)) {
+      if (file !== undefined) needed.set(path.join(dir, file), script);
+    }
   }
   const assets = path.join(android, 'app/src/main/assets');
   const config = JSON.parse(readFileSync(path.join(assets, 'capacitor.config.json'), 'utf8'));

@@ -37,9 +37,8 @@ try {
 console.log(`Lumavine is running at ${origin}/`);
 console.log('Press Ctrl-C to stop.');
 
-const stop = async () => {
-  await server.close();
-  process.exit(0);
+const stop = () => {
+  void server.close().then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

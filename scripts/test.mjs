@@ -1,15 +1,21 @@
-// Runs the typecheck, the linter and every test suite, then prints one
-// closing line "N passed, M failed" over all of them.
+// Runs the typecheck, the linter, the format check and every test suite,
+// then prints one closing line "N passed, M failed" over all of them.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** @param {string} name */
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
 let passed = 0;
 let failed = 0;
 
+/**
+ * @param {string} name
+ * @param {string} cmd
+ * @param {string[]} args
+ */
 function step(name, cmd, args) {
   console.log(`\n== ${name}`);
   const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
@@ -21,7 +27,9 @@ function step(name, cmd, args) {
 }
 
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+// The cache keeps a rerun quick; a fresh checkout (CI) lints everything.
+step('lint', bin('eslint'), ['.', '--cache', '--cache-location', 'node_modules/.cache/eslint/', '--max-warnings=0']);
+step('format', bin('prettier'), ['--check', '.']);
 step('android sync', process.execPath, [path.join(root, 'scripts/check_android_sync.mjs')]);
 step('android resources', process.execPath, [path.join(root, 'scripts/check_android_resources.mjs')]);
 
@@ -47,7 +55,10 @@ try {
   passed += json.numPassedTests;
   failed += json.numFailedTests;
   // A suite that failed to load has no failed test of its own.
-  const brokenFiles = json.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0);
+  const brokenFiles = json.testResults.filter(
+    (/** @type {{ status: string, assertionResults: unknown[] }} */ f) =>
+      f.status === 'failed' && f.assertionResults.length === 0,
+  );
   failed += brokenFiles.length;
   if (json.numTotalTests === 0) failed += 1;
 } catch {

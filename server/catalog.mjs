@@ -30,10 +30,12 @@ const SUMMARY_KEYS = [
   'platforms',
 ];
 
+/** @typedef {{ id: string, [key: string]: unknown }} CatalogApp an app's file, checked to have a text id */
+
 /**
  * Reads every app file of a catalog, sorted by id so the list has a stable order.
  * @param {string} catalogRoot
- * @returns {Promise<Record<string, unknown>[]>}
+ * @returns {Promise<CatalogApp[]>}
  */
 export async function loadCatalog(catalogRoot) {
   const appsDir = path.join(catalogRoot, 'apps');
@@ -55,13 +57,13 @@ export async function loadCatalog(catalogRoot) {
       if (!app || typeof app !== 'object' || Array.isArray(app) || typeof app.id !== 'string') {
         throw new Error(`${file}: an app file must be an object with a text "id"`);
       }
-      return /** @type {Record<string, unknown>} */ (app);
+      return /** @type {CatalogApp} */ (app);
     }),
   );
   apps.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  for (let i = 1; i < apps.length; i++) {
-    if (apps[i].id === apps[i - 1].id) throw new Error(`the catalog holds the id ${apps[i].id} twice`);
-  }
+  apps.forEach((app, i) => {
+    if (i > 0 && app.id === apps[i - 1]?.id) throw new Error(`the catalog holds the id ${app.id} twice`);
+  });
   return apps;
 }
 

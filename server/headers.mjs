@@ -70,7 +70,7 @@ export function policyOfPage(html) {
     if (!/http-equiv\s*=\s*["']?content-security-policy["'\s>/]/i.test(tag)) continue;
     const content = /content\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(tag);
     if (content)
-      return (content[1] ?? content[2])
+      return (content[1] ?? content[2] ?? '')
         .replace(/&quot;/g, '"')
         .replace(/&#39;/g, "'")
         .replace(/&amp;/g, '&');

@@ -36,7 +36,7 @@ export function boundHostNames(host, extra = []) {
  */
 export function hostNameOf(hostHeader) {
   const match = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.exec(hostHeader);
-  return match ? match[1].toLowerCase() : undefined;
+  return match?.[1]?.toLowerCase();
 }
 
 /** @param {string} name */

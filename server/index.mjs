@@ -51,9 +51,8 @@ const server = await startServer(options);
 console.log(`Lumavine catalog server at ${server.origin}/ (catalog ${server.origin}/api/v1/apps)`);
 if (options.control) console.log(`control API at ${server.origin}/__control/`);
 
-const stop = async () => {
-  await server.close();
-  process.exit(0);
+const stop = () => {
+  void server.close().then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

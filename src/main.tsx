@@ -5,7 +5,7 @@ import './core/styles.css';
 import './core/accessibility.css';
 import './main/transitions.css';
 import './main/boot_frame.css';
-import { LumavineAppView } from './main/configuration';
+import { LumavineAppView } from './main/app_view';
 import { LumavineApp } from './main/lumavine_app';
 import { webPlatform } from './platform/web';
 

@@ -1,8 +1,7 @@
 // Both themes come precomputed in the stylesheet, so the colour library stays out of the app.
 import './theme.generated.css';
-import type { Brightness } from './theme';
+import { THEME_ANIMATED_CLASS, type Brightness } from './theme_tokens';
 
-const ANIMATED_CLASS = 'lv-theme-animated';
 const applied = new WeakSet<HTMLElement>();
 
 /**
@@ -15,5 +14,5 @@ export function applyTheme(brightness: Brightness, root: HTMLElement = document.
   applied.add(root);
   // Commit the starting values before the transition is switched on.
   void getComputedStyle(root).getPropertyValue('--md-sys-color-primary');
-  root.classList.add(ANIMATED_CLASS);
+  root.classList.add(THEME_ANIMATED_CLASS);
 }

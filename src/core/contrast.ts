@@ -12,7 +12,7 @@ export interface Rgba {
 /** Reads the forms the theme writes: `#rrggbb` and `rgba(r, g, b, a)`. */
 export function parseColor(css: string): Rgba {
   let m = /^#([0-9a-f]{6})$/i.exec(css);
-  if (m) {
+  if (m?.[1] !== undefined) {
     const n = parseInt(m[1], 16);
     return { r: n >> 16, g: (n >> 8) & 0xff, b: n & 0xff, a: 1 };
   }
@@ -41,8 +41,9 @@ export function luminance({ r, g, b }: Rgba): number {
 
 /** The contrast ratio of two opaque colours, 1 to 21. */
 export function contrast(a: Rgba, b: Rgba): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 /** The lowest contrast of `foreground` (painted over each background) against those backgrounds. */

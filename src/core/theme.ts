@@ -1,6 +1,9 @@
 import { DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { over, parseColor, worstContrast, type Rgba } from './contrast';
-import { heroColors } from './widgets/hero_gradient';
+import { heroColors } from './hero_colors';
+import { THEME_ANIMATED_CLASS, THEME_TRANSITION_MS, type Brightness } from './theme_tokens';
+
+export { THEME_ANIMATED_CLASS, THEME_TRANSITION_MS, type Brightness };
 
 /**
  * The app's light and dark themes and their form as CSS custom properties.
@@ -33,8 +36,6 @@ import { heroColors } from './widgets/hero_gradient';
  * `color-mix(in srgb, var(--md-sys-color-primary) 14%, transparent)`, so they
  * follow the animated change of appearance.
  */
-
-export type Brightness = 'light' | 'dark';
 
 /** Colour roles, in the scheme's naming; CSS names are their kebab case. */
 export const COLOR_ROLES = [
@@ -163,8 +164,6 @@ export interface LumavineThemeData {
 
 export const SEED_COLOR = 0xff6e7bff;
 export const FONT_FAMILY = 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif';
-/** A change of appearance runs for this long, linearly. */
-export const THEME_TRANSITION_MS = 200;
 
 const WHITE = 0xffffffff;
 
@@ -295,8 +294,10 @@ export function kebab(name: string): string {
 }
 
 function generatedRole(role: ColorRole, scheme: SchemeTonalSpot): number {
-  const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
-  return colors[role].getArgb(scheme);
+  const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor | undefined>;
+  const color = colors[role];
+  if (color === undefined) throw new Error(`the colour library has no role ${role}`);
+  return color.getArgb(scheme);
 }
 
 // Both themes are pure functions of their brightness; cache them so screens
@@ -450,9 +451,6 @@ export function themeToCss(theme: LumavineThemeData): Record<string, string> {
 function themedProperty(name: string): boolean {
   return name === 'color-scheme' || colorPropertyNames().includes(name);
 }
-
-/** Class that the root gets after its first theme, from then on animating every change. */
-export const THEME_ANIMATED_CLASS = 'lv-theme-animated';
 
 /**
  * Both themes as one stylesheet: the colour properties registered as

@@ -20,10 +20,12 @@ export class ThemeController extends Observable {
   private _chosen = false;
   // Writes run one after another so the last choice is the one stored.
   private _writes: Promise<void> = Promise.resolve();
+  /** Settles once the stored mode has been read and applied (or could not be read); never rejects. */
+  readonly restored: Promise<void>;
 
   constructor(private readonly _preferences: PreferenceStore) {
     super();
-    void this._restore();
+    this.restored = this._restore();
   }
 
   get mode(): ThemeMode {

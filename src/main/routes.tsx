@@ -79,7 +79,7 @@ export function routeTable(app: LumavineApp): RouteObject[] {
   });
   const settings = retryablePage(async () => {
     const { SettingsScreen } = await import('../features/settings/settings_screen');
-    return () => <SettingsScreen controller={app.theme} cache={app.installer} />;
+    return () => <SettingsScreen controller={app.theme} catalogUrl={app.catalog.api.baseUrl} cache={app.installer} />;
   });
   // Locations match their paths exactly: "/Library" is not "/library".
   return [

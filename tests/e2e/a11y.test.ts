@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  animationsSettled,
+  nextFrames,
   openApp,
   origin,
   requestLog,
@@ -60,7 +62,7 @@ const PAGES: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.locator('.lv-shots__button').first().click();
       await page.locator('.lv-viewer[open]').waitFor();
-      await page.waitForTimeout(250);
+      await animationsSettled(page);
     },
   ],
   ['library, empty', async (page) => void (await page.locator('.lv-library__empty').waitFor())],
@@ -91,7 +93,7 @@ describe('axe on every page', () => {
     await scriptStore();
     const page = await open('/settings', { width, colorScheme: scheme });
     if (name === 'library with an app') {
-      await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, storedLumen]);
+      await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, storedLumen] as const);
     }
     await page.goto(origin() + pathOf[name]);
     await ready(page);
@@ -323,7 +325,10 @@ describe('library for keyboards and screen readers', () => {
       version: '1',
       icon_url: '',
     }));
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, JSON.stringify(records)]);
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
+      LIBRARY_KEY,
+      JSON.stringify(records),
+    ] as const);
     await page.goto(origin() + '/library');
     await page.locator('.lv-library__card').first().waitFor();
     const remove = (name: string) => page.getByRole('button', { name: `Remove ${name} from library`, exact: true });
@@ -350,7 +355,8 @@ describe('reduced motion', () => {
       }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
     });
     await page.getByRole('radio', { name: 'Dark' }).click();
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => (window as unknown as { __first?: string }).__first !== undefined);
+    await animationsSettled(page);
     const first = await page.evaluate(() => (window as unknown as { __first?: string }).__first);
     expect(first).toBe(await page.evaluate(() => getComputedStyle(document.body).backgroundColor));
   });
@@ -374,7 +380,9 @@ describe('reduced motion', () => {
     });
     await page.locator('.lv-featured-card').first().click();
     await page.locator('.lv-hero').waitFor();
-    await page.waitForTimeout(400);
+    // A view transition would be running by now, and would be seen on one of these frames.
+    await animationsSettled(page);
+    await nextFrames(page);
     expect(await page.evaluate(() => (window as unknown as { __anims: string[] }).__anims)).toEqual([]);
 
     await page.locator('.lv-shots__button').first().click();

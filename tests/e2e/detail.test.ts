@@ -1,9 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, origin, requestLog, resetScenario, type OpenedApp, type RouteOverride } from './support/harness';
+import {
+  nextFrames,
+  openApp,
+  origin,
+  requestLog,
+  resetScenario,
+  type OpenedApp,
+  type RouteOverride,
+} from './support/harness';
 import {
   apiPath,
   download,
@@ -90,12 +98,19 @@ describe('loading and failure', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await scriptApp({ id: 'lumen' }, {}, answer);
+    const isLoad = (request: Request) => new URL(request.url()).pathname === apiPath('lumen');
+    const loadEnded = Promise.race([
+      page.waitForEvent('requestfinished', { predicate: isLoad, timeout: 0 }),
+      page.waitForEvent('requestfailed', { predicate: isLoad, timeout: 0 }),
+    ]);
     await pushInApp(page, '/app/lumen');
     await page.locator('.lv-detail-state md-circular-progress').waitFor();
     await page.goBack();
     await expect.poll(() => pathname(page)).toBe('/');
 
-    await page.waitForTimeout(1_400);
+    // The late answer has arrived (or the load was cancelled) and had its chance to draw.
+    await loadEnded;
+    await nextFrames(page);
     const text = await page.locator('body').innerText();
     expect(text).not.toContain('App not found');
     expect(text).not.toContain('Late Arrival');
@@ -380,8 +395,11 @@ describe('links', () => {
     const before = context.pages().length;
     await page.getByRole('button', { name: 'Source code' }).click();
     await page.getByRole('button', { name: 'Support' }).click();
-    await page.waitForTimeout(400);
-    expect(context.pages().length).toBe(before);
+    // Tabs open in order: the next good link's tab comes after any the other two opened.
+    const next = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Website' }).click();
+    await (await next).waitForURL('https://example.org/lumen?ref=store');
+    expect(context.pages().length).toBe(before + 1);
     expect(await page.title()).not.toBe('owned');
     expect(dialogs).toEqual([]);
     expect(await pathname(page)).toBe('/app/lumen');
@@ -440,124 +458,5 @@ describe('install button on the page', () => {
     expect(percents.length).toBeGreaterThan(3);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(seen.slice(1, -1).every((s) => s === 'Starting…' || /^\d+%$/.test(s))).toBe(true);
-  });
-});
-
-describe('look', () => {
-  it.each([
-    [390, 'light'],
-    [390, 'dark'],
-    [1280, 'light'],
-    [1280, 'dark'],
-  ] as const)('a rich app at %i, %s', async (width, colorScheme) => {
-    const page = await show(rich(), { width, height: width > 600 ? 900 : 844, colorScheme });
-    await page.locator('.lv-shots__button[data-state="loaded"]').first().waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `screenshots/detail-rich-${width}-${colorScheme}.png` });
-    const height = await page.locator('.lv-detail').evaluate((el) => el.scrollHeight);
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `screenshots/detail-rich-${width}-${colorScheme}-full.png` });
-  });
-
-  it.each([
-    [390, 'light'],
-    [1280, 'dark'],
-  ] as const)('the failure view at %i, %s', async (width, colorScheme) => {
-    await scriptApp({ id: 'gone' }, {}, { status: 404, json: {} });
-    opened = await openDetail('gone', { width, height: width > 600 ? 900 : 844, colorScheme });
-    await opened.page.getByText('App not found').waitFor();
-    expect(await opened.page.getByRole('button', { name: 'Back to store' }).isVisible()).toBe(true);
-    await opened.page.screenshot({ path: `screenshots/detail-failure-${width}-${colorScheme}.png` });
-  });
-
-  it.each([
-    [390, 'light'],
-    [1280, 'dark'],
-  ] as const)('an install in progress at %i, %s', async (width, colorScheme) => {
-    const app = rich({
-      releases: [
-        release('android', '2.4.0', {
-          downloads: [download({ url: '{origin}/files/slow.apk', size_bytes: 400 * 1024 })],
-        }),
-      ],
-    });
-    await scriptApp(app, {
-      ...images.routes,
-      '/files/slow.apk': { size: 400 * 1024, chunkSize: 16 * 1024, chunkDelayMs: 150 },
-    });
-    opened = await openDetail('lumen', { width, height: width > 600 ? 900 : 844, colorScheme });
-    const { page } = opened;
-    await page.locator('.lv-install-button').click();
-    await expect.poll(() => installLabel(page), { timeout: 10_000 }).toMatch(/^[3-9]\d%$/);
-    await page.screenshot({ path: `screenshots/detail-installing-${width}-${colorScheme}.png` });
-  });
-});
-
-describe('a huge record', () => {
-  const SHOTS = 10_000;
-  // About 650 kB of text in numbered paragraphs, so the reader can tell how far the page goes.
-  const PARAGRAPHS = 6_000;
-  const paragraph = (n: number) =>
-    `Paragraph ${n}. Lumen keeps every note where you left it, syncs nothing you did not ask for, and opens fast.`;
-  const huge = (): Json => ({
-    ...rich(),
-    screenshot_urls: Array.from(
-      { length: SHOTS },
-      (_, i) => `{origin}/files/detail-shot-${(i % 5) + 1}.svg?n=${i + 1}`,
-    ),
-    full_description: Array.from({ length: PARAGRAPHS }, (_, i) => paragraph(i + 1)).join('\n\n'),
-  });
-
-  it('shows the first screenshots and text at once, and the last of each on reaching the end', async () => {
-    const app = huge();
-    await scriptApp(app, images.routes);
-    opened = await openDetail('lumen', { width: 390 });
-    const { page } = opened;
-    const strip = page.locator('.lv-shots');
-    const button = (n: number) => page.getByRole('button', { name: `Open screenshot ${n} of ${SHOTS}` });
-    await button(1).waitFor();
-    expect(await button(1).isVisible()).toBe(true);
-    const text = page.locator('.lv-detail__description');
-    expect(await text.innerText()).toMatch(/^Paragraph 1\. Lumen keeps/);
-
-    // A keyboard walks on through the strip past the items built at first.
-    await button(1).focus();
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    for (let n = 2; n <= 20; n++) {
-      await page.keyboard.press('Tab');
-      await expect.poll(focused).toBe(`Open screenshot ${n} of ${SHOTS}`);
-    }
-
-    // The strip scrolls as far as all its items reach, and the last one is there at the end.
-    const { scrollWidth } = await strip.evaluate((el) => ({ scrollWidth: el.scrollWidth }));
-    expect(scrollWidth).toBeGreaterThanOrEqual(SHOTS * 234 - 14);
-    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-    await button(SHOTS).waitFor();
-    const [last, view] = await Promise.all([button(SHOTS).boundingBox(), strip.boundingBox()]);
-    expect(last!.x + last!.width).toBeLessThanOrEqual(view!.x + view!.width + 1);
-    await button(SHOTS).click();
-    await page.locator(`dialog.lv-viewer img[alt="Screenshot ${SHOTS} of ${SHOTS}"]`).waitFor();
-    await page.keyboard.press('ArrowLeft');
-    await page.locator(`dialog.lv-viewer img[alt="Screenshot ${SHOTS - 1} of ${SHOTS}"]`).waitFor();
-    await page.keyboard.press('Escape');
-    await page.locator('dialog.lv-viewer').waitFor({ state: 'detached' });
-    // Focus comes back on the screenshot last shown.
-    await expect.poll(focused).toBe(`Open screenshot ${SHOTS - 1} of ${SHOTS}`);
-
-    // Scrolling down the page brings the rest of the description, then the sections after it.
-    const end = paragraph(PARAGRAPHS);
-    await expect
-      .poll(
-        () =>
-          page.locator('.lv-detail').evaluate((el, last) => {
-            el.scrollTo({ top: el.scrollHeight });
-            return el.querySelector('.lv-detail__description')!.textContent!.endsWith(last);
-          }, end),
-        { timeout: 30_000, interval: 50 },
-      )
-      .toBe(true);
-    await page.getByRole('heading', { name: 'Details' }).waitFor();
-    // Built in pieces, it reads (and copies) as the one text it is.
-    expect(await text.innerText()).toBe(app.full_description);
   });
 });

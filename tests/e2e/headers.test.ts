@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getBrowser, origin, resetScenario, setScenario } from './support/harness';
+import { animationsSettled, getBrowser, origin, resetScenario, setScenario } from './support/harness';
 
 let context: BrowserContext | undefined;
 beforeEach(async () => {
@@ -122,7 +122,7 @@ describe('the app under its content security policy', () => {
       await page.locator('.lv-library__name').waitFor();
       await go(page, '/settings');
       await page.getByRole('radio', { name: 'Dark' }).click();
-      await page.waitForTimeout(300);
+      await animationsSettled(page);
 
       expect(violations).toEqual([]);
     },
@@ -194,7 +194,8 @@ describe('the app under its content security policy', () => {
     await setScenario({ routes: { '/files/evil.svg': { body: svg, headers: { 'content-type': 'image/svg+xml' } } } });
     const { page } = await watchedPage();
     await go(page, '/files/evil.svg');
-    await page.waitForTimeout(200);
+    // An SVG's scripts run while it is parsed, before its load event.
+    await page.waitForLoadState('load');
     expect(await page.title()).not.toBe('ran');
     expect(await page.evaluate(() => self.origin)).toBe('null');
   });

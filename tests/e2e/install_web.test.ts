@@ -329,7 +329,15 @@ describe('installing through the web platform', () => {
       expect(outcome).toMatchObject({ phase: 'failed', failure: { kind: 'checksum' }, fetchedByPage: onPage });
       expect(outcome.message).toMatch(/^Exception: Checksum mismatch/);
       expect(outcome.files).not.toContain('bad-2.bin');
-      expect(downloads.length).toBe(before);
+      // Downloads are reported in order: one started now arrives after any the failure handed over.
+      const marker = page.waitForEvent('download');
+      await page.evaluate(() => {
+        const link = Object.assign(document.createElement('a'), { download: 'marker.txt' });
+        link.href = URL.createObjectURL(new Blob(['marker']));
+        link.click();
+      });
+      expect((await marker).suggestedFilename()).toBe('marker.txt');
+      expect(downloads.length).toBe(before + 1);
     });
 
     it('reports the bytes that arrived before a pause', async () => {

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, origin, resetScenario, type OpenedApp } from './support/harness';
+import { animationsSettled, nextFrames, openApp, origin, resetScenario, type OpenedApp } from './support/harness';
 
 const LIBRARY_KEY = 'lumavine.installed.v1';
 
@@ -25,7 +25,10 @@ async function openLibrary(records: StoredRecord[] | undefined, width = 390): Pr
   opened = await openApp({ path: '/settings', width });
   const { page } = opened;
   if (records !== undefined) {
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, JSON.stringify(records)]);
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
+      LIBRARY_KEY,
+      JSON.stringify(records),
+    ] as const);
   }
   await page.goto(origin() + '/library');
   await page.locator('.lv-library').waitFor();
@@ -90,7 +93,8 @@ describe('library screen', () => {
   it('keeps the user on the library when a row is tapped', async () => {
     const page = await openLibrary([record('one', 'One')]);
     await page.locator('.lv-library__name').click();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
+    await nextFrames(page);
     expect(new URL(page.url()).pathname).toBe('/library');
     expect(await rowNames(page)).toEqual(['One']);
     expect(await stored(page)).toBe(JSON.stringify([record('one', 'One')]));

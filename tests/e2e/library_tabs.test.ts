@@ -23,7 +23,7 @@ describe('library in two tabs', () => {
 
     // Written straight into the first tab's storage, as an install there would.
     const library = JSON.stringify([record('one', 'One'), record('two', 'Two')]);
-    await first.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, library]);
+    await first.evaluate(([key, text]) => localStorage.setItem(key, text), [LIBRARY_KEY, library] as const);
     await expect.poll(() => rowNames(second)).toEqual(['One', 'Two']);
 
     await second.locator('[data-app-id="one"]').getByRole('button', { name: 'Remove One from library' }).click();

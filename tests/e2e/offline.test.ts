@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { startServer } from '../../server/server.mjs';
 import { app, LIST } from './support/catalog_fixtures';
-import { E2E_PORT } from './support/global_setup';
+import { basePort } from './support/ports';
 import { apiPath, imageRoutes, richApp } from './detail_fixtures';
 import {
   chromiumPath,
@@ -252,7 +251,9 @@ describe('a page whose code does not arrive', () => {
 
 describe('a new deployment while a tab is open', () => {
   const root = path.resolve(import.meta.dirname, '../..');
-  const firstBuild = path.join(root, `dist-e2e-${E2E_PORT}`);
+  // This worker's server and the build made for it.
+  const port = basePort();
+  const firstBuild = path.join(root, `dist-e2e-${port}`);
   let work: string;
   let secondBuild: string;
   let site: string;
@@ -262,18 +263,23 @@ describe('a new deployment while a tab is open', () => {
     work = await mkdtemp(path.join(tmpdir(), 'lumavine-deploy-'));
     secondBuild = path.join(work, 'second');
     // Another catalog host name: other content, so every chunk gets another file name.
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        LUMAVINE_CATALOG_URL: `http://localhost:${E2E_PORT}/api/v1`,
-        LUMAVINE_OUT_DIR: secondBuild,
+    execFileSync(
+      process.execPath,
+      [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          LUMAVINE_CATALOG_URL: `http://localhost:${port}/api/v1`,
+          LUMAVINE_OUT_DIR: secondBuild,
+        },
       },
-    });
+    );
     site = path.join(work, 'site');
-    server = await startServer({ port: E2E_PORT + 1, host: '127.0.0.1', distDir: site });
+    // Any free port: the ports above the worker's belong to the other workers.
+    server = await startServer({ port: 0, host: '127.0.0.1', distDir: site });
   });
   afterAll(async () => {
     await server?.close();

@@ -9,7 +9,6 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nginxBinary, serveWithNginx, type Served } from '../../publisher/check';
 import { publish } from '../../publisher/publish';
-// @ts-expect-error plain ESM module without types
 import { startServer } from '../../server/server.mjs';
 import { E2E_PORT } from './support/global_setup';
 import { getBrowser } from './support/harness';

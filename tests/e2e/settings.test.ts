@@ -62,9 +62,10 @@ describe('settings screen', () => {
     await page.getByRole('radio', { name: 'Light' }).click();
     await expect.poll(writes).toEqual(['light']);
     await page.getByRole('radio', { name: 'Light' }).click();
-    await page.waitForTimeout(200);
-    expect(await writes()).toEqual(['light']);
     expect(await marked(page)).toEqual(['Light']);
+    // Writes are stored in order: had the repeated choice written, "light" would come twice.
+    await page.getByRole('radio', { name: 'Dark' }).click();
+    await expect.poll(writes).toEqual(['light', 'dark']);
   });
 
   it('moves the choice with the arrow keys', async () => {

@@ -256,12 +256,12 @@ describe('pull to refresh', () => {
     await page.mouse.down();
     await page.mouse.move(200, 540, { steps: 4 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect(await listFetches()).toBe(1);
 
     // Starting on a card: the pull must not also open it.
     await mousePull(page, 200, 300, 560);
     await page.getByText(/^Could not refresh · updated \d/).waitFor();
+    // The first load and this pull: the short pull fetched nothing.
+    expect(await listFetches()).toBe(2);
     expect(await cardNames(page)).toEqual(['a', 'b']);
     expect(await page.getByText('Could not reach the store').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
@@ -273,10 +273,12 @@ describe('layout by window width', () => {
     page.evaluate(() => {
       const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
       const cards = [...document.querySelectorAll('.lv-grid__row:first-child .lv-app-card')];
+      const [card] = cards;
+      if (!card) throw new Error('the grid has no card');
       return {
         columns: cards.length,
-        rowLayout: cards[0].classList.contains('lv-app-card--row'),
-        cardWidth: Math.round(cards[0].getBoundingClientRect().width * 10) / 10,
+        rowLayout: card.classList.contains('lv-app-card--row'),
+        cardWidth: Math.round(card.getBoundingClientRect().width * 10) / 10,
         gridWidth: Math.round(rect('.lv-grid').width * 10) / 10,
         searchLeft: Math.round(rect('.lv-home__search').left - rect('.lv-home').left),
         searchTop: Math.round(rect('.lv-home__search').top),

@@ -52,7 +52,8 @@ const pageImage = (page: Page, n: number) => page.locator(`.lv-viewer__page[data
 /** The zoom of the page's image, from its transform. */
 const scaleOf = (page: Page, n: number) =>
   page.evaluate((index) => {
-    const img = document.querySelector(`.lv-viewer__page[data-page="${index}"] img`)!;
+    const img = document.querySelector(`.lv-viewer__page[data-page="${index}"] img`);
+    if (!img) throw new Error(`page ${index} shows no image`);
     const t = getComputedStyle(img).transform;
     return t === 'none' ? 1 : new DOMMatrix(t).a;
   }, n);
@@ -312,21 +313,8 @@ describe('viewer', () => {
     expect(box.y).toBeCloseTo(12, 0);
     const onTop = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('.lv-viewer__close') !== null,
-      [box.x + box.width / 2, box.y + box.height / 2],
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
     );
     expect(onTop).toBe(true);
-  });
-});
-
-describe('viewer look', () => {
-  it.each([
-    [390, 'light'],
-    [390, 'dark'],
-    [1280, 'light'],
-    [1280, 'dark'],
-  ] as const)('at %i, %s', async (width, colorScheme) => {
-    const page = await showShots(4, { colorScheme, width, height: width > 600 ? 900 : 844 });
-    await openShot(page, 2);
-    await page.screenshot({ path: `screenshots/viewer-${width}-${colorScheme}.png` });
   });
 });

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { app, catalog } from './support/catalog_fixtures';
-import { openApp, origin, resetScenario, setScenario, type OpenedApp } from './support/harness';
+import {
+  animationsSettled,
+  nextFrames,
+  openApp,
+  origin,
+  resetScenario,
+  setScenario,
+  type OpenedApp,
+} from './support/harness';
 import { apiPath } from './detail_fixtures';
 
 let opened: OpenedApp | undefined;
@@ -54,7 +62,8 @@ describe('cards', () => {
 
     await page.locator('.lv-grid .lv-app-card', { hasText: 'Lone' }).click();
     await page.locator('.lv-featured-card', { hasText: 'Lone' }).click();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
+    await nextFrames(page);
     expect(path(page)).toBe('/');
 
     await page.getByRole('link', { name: /^last/ }).click();

@@ -58,9 +58,7 @@ export function jsonKeys(obj: object): readonly string[] {
 export function jsonEntries(obj: object): [string, unknown][] {
   const keys = jsonKeys(obj);
   const record = obj as Record<string, unknown>;
-  const entries: [string, unknown][] = new Array(keys.length);
-  for (let i = 0; i < keys.length; i++) entries[i] = [keys[i], record[keys[i]]];
-  return entries;
+  return keys.map((key) => [key, record[key]]);
 }
 
 /** True for a JSON object (not an array, not null, not a number). */
@@ -343,7 +341,7 @@ function parseKey(): string {
   const size = p - start;
   const slot = (hash + size) & (KEY_CACHE_SIZE - 1);
   const cached = keyCache[slot];
-  if (cached.length === size && s.startsWith(cached, start)) return cached;
+  if (cached !== undefined && cached.length === size && s.startsWith(cached, start)) return cached;
   const key = s.slice(start, p);
   keyCache[slot] = key;
   return key;

@@ -1,5 +1,4 @@
 import type { HttpClient } from '../../platform/http/definitions';
-import { FetchHttpClient } from '../../platform/http/web';
 import { isJsonObject, jsonTypeName, parseJson } from './json';
 import { AppDetails, AppSummary } from './models';
 
@@ -80,7 +79,7 @@ export class LumavineApi {
 
   constructor(
     baseUrl: string,
-    http: HttpClient = new FetchHttpClient(),
+    http: HttpClient,
     options: { timeoutMs?: number; limits?: Partial<ResponseLimits> } = {},
   ) {
     this.baseUrl = baseUrl;

@@ -41,19 +41,27 @@ export class SearchIndex {
       last !== undefined && last.category === category && needle.includes(last.needle) ? last.hits : undefined;
     const hits: number[] = [];
     if (needle.includes(SEPARATOR)) {
-      const test = (i: number) => matchesUnfolded(apps[i], needle);
-      collect(candidates, apps.length, (i) => (category === 'all' || apps[i].category === category) && test(i), hits);
+      collect(
+        candidates,
+        apps.length,
+        (i) => {
+          const app = apps[i];
+          return app !== undefined && (category === 'all' || app.category === category) && matchesUnfolded(app, needle);
+        },
+        hits,
+      );
     } else {
       const keys = this._foldedKeys();
       collect(
         candidates,
         apps.length,
-        (i) => (category === 'all' || apps[i].category === category) && keys[i].includes(needle),
+        (i) => (category === 'all' || apps[i]?.category === category) && keys[i]?.includes(needle) === true,
         hits,
       );
     }
     this._last = { category, needle, hits };
-    return hits.map((i) => apps[i]);
+    // Every hit is an index the loop above found in `apps`.
+    return hits.flatMap((i) => apps[i] ?? []);
   }
 
   /** Folds the search keys now (say, when the search field gets focus), so that the first letter does not wait for them. */

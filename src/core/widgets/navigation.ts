@@ -24,7 +24,7 @@ export function useGo(): (path: string) => void {
       const crossesShell = fromShell !== isShellPath(to);
       // Coming back from the app's page focuses the card that opened it.
       if (crossesShell && fromShell) rememberOrigin(from, to);
-      navigate(path, { replace: true, viewTransition: crossesShell && 'startViewTransition' in document });
+      void navigate(path, { replace: true, viewTransition: crossesShell && 'startViewTransition' in document });
     },
     [navigate],
   );

@@ -18,7 +18,7 @@ const STATUSES: Record<string, StatusStyle> = {
 
 /** Label and colour of a status key; keys match exactly (case and spaces count). */
 export function statusStyle(status: string): StatusStyle {
-  return Object.hasOwn(STATUSES, status) ? STATUSES[status] : { label: status, tone: 'other' };
+  return (Object.hasOwn(STATUSES, status) ? STATUSES[status] : undefined) ?? { label: status, tone: 'other' };
 }
 
 /** An app's status as a tinted pill with a dot. */

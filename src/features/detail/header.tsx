@@ -1,9 +1,16 @@
+import type { CSSProperties } from 'react';
 import type { AppDetails } from '../../core/api/models';
 import type { Installer } from '../../core/install/installer';
 import { AppIcon, StatusBadge, heroGradient } from '../../core/widgets/common';
 import { InstallButton } from './install_button';
 import { _targetRelease, sizeAndDate, TARGET_PLATFORM } from './release_logic';
-import { useBrightness } from './use_brightness';
+
+// Both backdrops are set; the stylesheet picks the one of the appearance in force.
+const heroStyle = (id: string) =>
+  ({
+    '--lv-hero-light': heroGradient(id, 'light').css,
+    '--lv-hero-dark': heroGradient(id, 'dark').css,
+  }) as CSSProperties;
 
 /**
  * The identity panel on the app's own backdrop, with the install button for
@@ -18,12 +25,11 @@ export function Header({
   installer: Installer;
   handoverSavesFile?: boolean;
 }) {
-  const brightness = useBrightness();
   const target = _targetRelease(app);
   const installable = target !== undefined && target.downloads.length > 0;
 
   return (
-    <section className="lv-hero" style={{ background: heroGradient(app.id, brightness).css }} aria-label={app.name}>
+    <section className="lv-hero" style={heroStyle(app.id)} aria-label={app.name}>
       <div className="lv-hero__row">
         <AppIcon url={app.iconUrl} name={app.name} size={88} />
         <div className="lv-hero__identity">

@@ -8,7 +8,8 @@ import { Icon } from '../../core/widgets/icon';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
-import { facts, linkEntries, openableUrl, whatsNew, type LinkKind } from './release_logic';
+import { openableUrl } from './openable_url';
+import { facts, linkEntries, whatsNew, type LinkKind } from './release_logic';
 import { textBlocks } from './text_blocks';
 
 // A description is built as far as the reader has scrolled (and a screen

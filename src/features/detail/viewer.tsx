@@ -68,6 +68,8 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
   const trackRef = useRef<HTMLDivElement>(null);
   const images = useRef<(HTMLImageElement | null)[]>([]);
   const poses = useRef<Pose[]>(urls.map(() => IDENTITY));
+  // A page without a pose of its own (none yet) shows at rest.
+  const poseOf = (page: number): Pose => poses.current[page] ?? IDENTITY;
   const indexRef = useRef(index);
   const pointers = useRef(new Map<number, Point>());
   const drag = useRef<Drag | undefined>(undefined);
@@ -175,7 +177,7 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
       const dx = e.deltaX * unit;
       const dy = e.deltaY * unit;
       const page = indexRef.current;
-      const pose = poses.current[page];
+      const pose = poseOf(page);
       if (e.ctrlKey) {
         const factor = Math.exp(-Math.max(-50, Math.min(50, dy)) / 100);
         applyPose(page, zoomAt(pose, factor, local(e.clientX, e.clientY), fitted(page), viewport()));
@@ -209,9 +211,16 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     drag.current = { pageOffset: 0, last: at, samples: [{ x: at.x, t: performance.now() }] };
   };
 
+  // The first two fingers on the glass, when there are two.
+  const twoFingers = (): [Point, Point] | undefined => {
+    const [a, b] = pointers.current.values();
+    return a && b ? [a, b] : undefined;
+  };
+
   const startPinch = () => {
-    const [a, b] = [...pointers.current.values()];
-    pinchRef.current = { start: poses.current[indexRef.current], from: [a, b] };
+    const from = twoFingers();
+    if (!from) return;
+    pinchRef.current = { start: poseOf(indexRef.current), from };
     if (drag.current && drag.current.pageOffset !== 0) applyTrack(0, true);
     drag.current = undefined;
   };
@@ -230,9 +239,9 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     pointers.current.set(e.pointerId, at);
     const page = indexRef.current;
     const pinching = pinchRef.current;
-    if (pinching && pointers.current.size >= 2) {
-      const [a, b] = [...pointers.current.values()];
-      applyPose(page, pinch(pinching.start, pinching.from, [a, b], fitted(page), viewport()));
+    const fingers = twoFingers();
+    if (pinching && fingers) {
+      applyPose(page, pinch(pinching.start, pinching.from, fingers, fitted(page), viewport()));
       return;
     }
     const current = drag.current;
@@ -242,14 +251,14 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     current.last = at;
     const now = performance.now();
     current.samples.push({ x: at.x, t: now });
-    while (current.samples.length > 2 && now - current.samples[0].t > 100) current.samples.shift();
+    while (current.samples.length > 2 && now - (current.samples[0]?.t ?? now) > 100) current.samples.shift();
     // Moving back towards the current page first undoes the page offset.
     if (current.pageOffset !== 0 && Math.sign(dx) !== Math.sign(current.pageOffset)) {
       const undo = Math.sign(dx) * Math.min(Math.abs(dx), Math.abs(current.pageOffset));
       current.pageOffset += undo;
       dx -= undo;
     }
-    const moved = panBy(poses.current[page], dx, dy, fitted(page), viewport());
+    const moved = panBy(poseOf(page), dx, dy, fitted(page), viewport());
     applyPose(page, moved.pose);
     current.pageOffset += moved.restX;
     applyTrack(current.pageOffset, false);
@@ -268,8 +277,8 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
     if (!current || pointers.current.size > 0) return;
     drag.current = undefined;
     const first = current.samples[0];
-    const last = current.samples[current.samples.length - 1];
-    const velocity = last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
+    const last = current.samples.at(-1);
+    const velocity = first && last && last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
     if (current.pageOffset === 0) return;
     goTo(settlePage(indexRef.current, count, current.pageOffset, velocity, viewport().width));
   };
@@ -295,7 +304,7 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
 
   const onImageLoad = (page: number) => {
     // The fitted size is known only now; keep an early gesture's pose valid.
-    applyPose(page, clampPose(poses.current[page], fitted(page), viewport()));
+    applyPose(page, clampPose(poseOf(page), fitted(page), viewport()));
   };
 
   const first = Math.max(0, index - 1);
@@ -338,7 +347,7 @@ export function ScreenshotViewer({ urls, initialIndex, onClose }: ViewerProps) {
                   ref={(el) => {
                     const fresh = el !== null && images.current[page] !== el;
                     images.current[page] = el;
-                    if (fresh) applyPose(page, poses.current[page]);
+                    if (fresh) applyPose(page, poseOf(page));
                   }}
                   src={url}
                   alt={`Screenshot ${page + 1} of ${count}`}

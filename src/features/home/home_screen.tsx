@@ -265,7 +265,9 @@ function useRovingChips(selected: string) {
     if (next === undefined) return;
     event.preventDefault();
     const target = next > last ? 0 : next < 0 ? last : next;
-    setCurrent(CATEGORIES[target].key);
+    const category = CATEGORIES[target];
+    if (category === undefined) return;
+    setCurrent(category.key);
     chips.current[target]?.focus();
   };
   const chipRef = (index: number) => (el: HTMLElement | null) => {

@@ -98,13 +98,13 @@ export function PullToRefresh({ onRefresh, edgeOffset, className, children }: Pu
         return;
       }
       const t = event.touches[0];
-      begin(t.clientX, t.clientY, 'touch');
+      if (t !== undefined) begin(t.clientX, t.clientY, 'touch');
     };
     const onTouchMove = (event: TouchEvent) => {
       if (gesture?.pointer !== 'touch') return;
       const t = event.touches[0];
       // Keep the browser from scrolling or running its own pull while ours runs.
-      if (move(t.clientX, t.clientY) && event.cancelable) event.preventDefault();
+      if (t !== undefined && move(t.clientX, t.clientY) && event.cancelable) event.preventDefault();
     };
     const onTouchEnd = () => {
       if (gesture?.pointer === 'touch') end();

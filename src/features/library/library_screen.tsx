@@ -87,10 +87,10 @@ export function LibraryScreen({ installer }: LibraryScreenProps) {
     target?.focus();
   });
 
-  const remove = (index: number) => {
+  const remove = (record: InstalledApp, index: number) => {
     const neighbour = records[index + 1] ?? records[index - 1];
-    focusAfter.current = { removed: records[index].id, next: neighbour?.id };
-    void installer.forget(records[index].id);
+    focusAfter.current = { removed: record.id, next: neighbour?.id };
+    void installer.forget(record.id);
   };
 
   return (
@@ -100,7 +100,7 @@ export function LibraryScreen({ installer }: LibraryScreenProps) {
       ) : (
         <ul className="lv-library__list" ref={list}>
           {records.map((record, index) => (
-            <LibraryRow key={record.id} record={record} onRemove={() => remove(index)} />
+            <LibraryRow key={record.id} record={record} onRemove={() => remove(record, index)} />
           ))}
         </ul>
       )}

@@ -14,11 +14,14 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/radio/radio.js';
 import '@material/web/ripple/ripple.js';
+import { APP_VERSION } from '../app_version';
 import { useListenable } from '../use_listenable';
 import './settings_screen.css';
 
 export interface SettingsScreenProps {
   controller: ThemeController;
+  /** The catalog client's base URL, whose host the about card names. */
+  catalogUrl: string;
   /** The package cache's size and its clearing; the row is left out without it. */
   cache?: Pick<Installer, 'cacheUsage' | 'clearCache'>;
 }
@@ -29,7 +32,7 @@ export function cacheSizeText(bytes: number | undefined): string {
   return bytes > 0 ? formatBytes(bytes) : 'Nothing stored';
 }
 
-const _choices: readonly { mode: ThemeMode; label: string; icon: string }[] = [
+const choices: readonly { mode: ThemeMode; label: string; icon: string }[] = [
   { mode: 'system', label: 'Follow system', icon: brightnessAutoRounded },
   { mode: 'light', label: 'Light', icon: lightModeOutlined },
   { mode: 'dark', label: 'Dark', icon: darkModeOutlined },
@@ -99,7 +102,7 @@ function StorageCard({ cache }: { cache: NonNullable<SettingsScreenProps['cache'
   );
 }
 
-function AppearanceCard({ controller }: SettingsScreenProps) {
+function AppearanceCard({ controller }: { controller: ThemeController }) {
   useListenable(controller);
   const rows = useRef<(HTMLDivElement | null)[]>([]);
   const current = controller.mode;
@@ -114,12 +117,14 @@ function AppearanceCard({ controller }: SettingsScreenProps) {
     const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
     if (step !== undefined) {
       event.preventDefault();
-      const next = (index + step + _choices.length) % _choices.length;
+      const next = (index + step + choices.length) % choices.length;
       rows.current[next]?.focus();
-      choose(_choices[next].mode);
+      const choice = choices[next];
+      if (choice !== undefined) choose(choice.mode);
     } else if (event.key === ' ' || event.key === 'Enter') {
       event.preventDefault();
-      choose(_choices[index].mode);
+      const choice = choices[index];
+      if (choice !== undefined) choose(choice.mode);
     }
   };
 
@@ -130,7 +135,7 @@ function AppearanceCard({ controller }: SettingsScreenProps) {
         <span>Appearance</span>
       </div>
       <div className="lv-settings__choices" role="radiogroup" aria-labelledby="lv-settings-appearance">
-        {_choices.map((choice, index) => {
+        {choices.map((choice, index) => {
           const selected = choice.mode === current;
           return (
             <div
@@ -161,7 +166,7 @@ function AppearanceCard({ controller }: SettingsScreenProps) {
   );
 }
 
-function AboutCard() {
+function AboutCard({ catalogUrl }: { catalogUrl: string }) {
   return (
     <section className="lv-card lv-settings__card">
       <div className="lv-settings__about">
@@ -171,9 +176,9 @@ function AboutCard() {
         <div className="lv-settings__about-text">
           <div className="lv-settings__about-title lv-type-body-large">Lumavine</div>
           <div className="lv-settings__about-subtitle lv-type-body-small">
-            v2.0.0 · a minimalist app store
+            v{APP_VERSION} · a minimalist app store
             <br />
-            <span className="lv-settings__about-host">{catalogHost(__LUMAVINE_CATALOG_URL__)}</span>
+            <span className="lv-settings__about-host">{catalogHost(catalogUrl)}</span>
           </div>
         </div>
       </div>
@@ -182,13 +187,13 @@ function AboutCard() {
 }
 
 /** The appearance choice and a short card about the app. */
-export function SettingsScreen({ controller, cache }: SettingsScreenProps) {
+export function SettingsScreen({ controller, catalogUrl, cache }: SettingsScreenProps) {
   return (
     <PageFrame title="Settings" className="lv-settings">
       <div className="lv-settings__list">
         <AppearanceCard controller={controller} />
         {cache !== undefined && <StorageCard cache={cache} />}
-        <AboutCard />
+        <AboutCard catalogUrl={catalogUrl} />
       </div>
     </PageFrame>
   );

@@ -5,6 +5,7 @@ import '@material/web/ripple/ripple.js';
 import { Icon } from '../../core/widgets/icon';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import { useGo } from '../../core/widgets/navigation';
+import { APP_MAJOR_VERSION } from '../app_version';
 import { useLeaveApp, useSystemBack } from '../system_back';
 import { CONTENT_ID } from './skip_link';
 import storefrontOutlined from '@material-symbols/svg-400/outlined/storefront.svg?raw';
@@ -34,10 +35,8 @@ export const SIDE_COLUMN_MIN_WIDTH = 900;
 
 /** The destination for a location: the last row whose path prefixes it, else the store. */
 export function selectedDestination(path: string): number {
-  for (let i = _destinations.length - 1; i >= 0; i--) {
-    if (path.startsWith(_destinations[i].path)) return i;
-  }
-  return 0;
+  const index = _destinations.findLastIndex((d) => path.startsWith(d.path));
+  return index === -1 ? 0 : index;
 }
 
 // Plain clicks navigate in place; modified clicks keep the browser's own link behaviour.
@@ -51,7 +50,10 @@ export function ShellScreen({ child }: { child: ReactNode }) {
   const width = useWindowWidth();
   const goTo = useGo();
   const selected = selectedDestination(pathname);
-  const go = (index: number) => goTo(_destinations[index].path);
+  const go = (index: number) => {
+    const destination = _destinations[index];
+    if (destination !== undefined) goTo(destination.path);
+  };
   const leave = useLeaveApp();
   // Back from another destination returns to the store; from the store it leaves the app.
   useSystemBack(() => (selected === 0 ? leave() : goTo('/')));
@@ -76,7 +78,7 @@ export function ShellScreen({ child }: { child: ReactNode }) {
             ))}
           </div>
           <div className="lv-shell__spacer" />
-          <span className="lv-shell__version lv-type-label-small">Lumavine v2</span>
+          <span className="lv-shell__version lv-type-label-small">Lumavine v{APP_MAJOR_VERSION}</span>
         </nav>
         <div className="lv-shell__divider" role="presentation" />
         <main id={CONTENT_ID} className="lv-shell__child">

@@ -3,7 +3,6 @@ import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promi
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { generatedSha256 } from '../../../server/server.mjs';
 import { imageRoutes, richApp } from '../detail_fixtures';
 import { resetScenario, setScenario, type RouteOverride } from '../support/harness';
@@ -93,7 +92,7 @@ describe('installing a package', () => {
     expect(native.bridgedBytes - bridgedBefore).toBeLessThan(64 * 1024);
     const [transfer] = native.callsOf('FileTransfer', 'downloadFile');
     // The attempt's own tag rides in the fragment, which HTTP never sends.
-    expect(transfer!.options.url).toMatch(new RegExp(`${file.replace(/[?.]/g, '\\$&')}#[^#]+$`));
+    expect(transfer?.options.url).toMatch(new RegExp(`${file.replace(/[?.]/g, '\\$&')}#[^#]+$`));
 
     const opened = native.callsOf('FileOpener', 'open');
     if (extension === undefined) {

@@ -1,40 +1,28 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error plain ESM module without types
-import { startServer } from '../../../server/server.mjs';
+import { ensureSampleFiles } from '../../../server/sample_files.mjs';
+import { ensureBuild } from './build';
+import { basePort } from './ports';
 
-const root = path.resolve(import.meta.dirname, '../../..');
-export const E2E_PORT = Number(process.env.LUMAVINE_E2E_PORT ?? 47613);
+/** Imported from a test file: that worker's server port (worker_server.ts has set it by then). */
+export const E2E_PORT = basePort();
 
-/** Builds the app against the test server once, then serves it for every test file. */
-export default async function setup(project: TestProject) {
-  const origin = `http://127.0.0.1:${E2E_PORT}`;
-  // One build per port: runs on different ports must not share a build baked for another.
-  const outDir = path.join(root, `dist-e2e-${E2E_PORT}`);
-  if (!process.env.LUMAVINE_E2E_SKIP_BUILD || !existsSync(outDir)) {
-    execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      // Vitest sets NODE_ENV=test, which would give React's development build.
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        LUMAVINE_CATALOG_URL: `${origin}/api/v1`,
-        LUMAVINE_OUT_DIR: outDir,
-      },
-    });
-  }
-  const server = await startServer({ port: E2E_PORT, host: '127.0.0.1', distDir: outDir, control: true });
-  project.provide('e2eOrigin', origin);
-  return async () => {
-    await server.close();
-  };
+/**
+ * Once per run: the sample files, and the build for the first worker's port.
+ * Each worker starts its own server (worker_server.ts); the others build on
+ * their first file, so a run of one file builds once.
+ */
+export default function setup(project: TestProject) {
+  ensureSampleFiles();
+  const buildId = randomUUID();
+  ensureBuild(basePort(), buildId);
+  project.provide('e2eBasePort', basePort());
+  project.provide('e2eBuildId', buildId);
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2eOrigin: string;
+    e2eBasePort: number;
+    e2eBuildId: string;
   }
 }

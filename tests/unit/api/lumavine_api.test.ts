@@ -2,13 +2,14 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, apiFailureOf, LumavineApi } from '../../../src/core/api/lumavine_api';
 import { respond, startTestServer, type Handler, type TestServer } from '../support/http_server';
+import { FetchHttpClient } from '../../../src/platform/http/web';
 
 let server: TestServer;
 let api: LumavineApi;
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = new LumavineApi(`${server.origin}/api/v1`);
+  api = new LumavineApi(`${server.origin}/api/v1`, new FetchHttpClient());
 });
 
 afterAll(() => server.close());
@@ -69,7 +70,7 @@ describe('listApps', () => {
   it('reads the body as UTF-8 whatever charset the response declares', async () => {
     server.handle(respond(200, '{"apps":[{"id":"caf\u00e9"}]}', { 'content-type': 'text/plain; charset=iso-8859-1' }));
     const [app] = await api.listApps();
-    expect(app.id).toBe('caf\u00e9');
+    expect(app?.id).toBe('caf\u00e9');
   });
 
   it('drops a leading UTF-8 byte-order mark', async () => {
@@ -88,7 +89,7 @@ describe('listApps', () => {
       closedEarly = new Promise((resolve) => res.on('close', () => resolve(!res.writableEnded)));
       res.on('close', () => clearTimeout(finish));
     });
-    const quick = new LumavineApi(`${server.origin}/api/v1`, undefined, { timeoutMs: 150 });
+    const quick = new LumavineApi(`${server.origin}/api/v1`, new FetchHttpClient(), { timeoutMs: 150 });
     const error = await failure(quick.listApps());
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).statusCode).toBeUndefined();
@@ -149,7 +150,9 @@ describe('getApp', () => {
 
 describe('answer size limits', () => {
   const small = () =>
-    new LumavineApi(`${server.origin}/api/v1`, undefined, { limits: { listBytes: 1000, recordBytes: 500 } });
+    new LumavineApi(`${server.origin}/api/v1`, new FetchHttpClient(), {
+      limits: { listBytes: 1000, recordBytes: 500 },
+    });
   /** A valid answer of exactly `size` bytes: the JSON, then spaces. */
   const padded = (json: unknown, size: number) => {
     const text = JSON.stringify(json);

@@ -300,7 +300,7 @@ describe('AppDetails.fromJson', () => {
     expect(details.releases.map((r) => r.version)).toEqual(['2.0', '1.0']);
     const [first, second] = details.releases;
     expect(first).toMatchObject({ minSdk: 26, minOs: '8.0', changelog: ['Fix', 'Add'] });
-    expect(first.downloads).toEqual([
+    expect(first?.downloads).toEqual([
       new DownloadEntry({ label: 'arm64-v8a', url: 'https://d/a', sizeBytes: 1024, checksumSha256: 'ab' }),
       new DownloadEntry({ label: '', url: 'https://d/u', sizeBytes: undefined, checksumSha256: undefined }),
     ]);

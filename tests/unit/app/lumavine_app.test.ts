@@ -69,7 +69,7 @@ describe('LumavineApp', () => {
     const app = new LumavineApp(platform, 'https://store.test/api/v1');
     const installer = app.installer;
     expect(app.installer).toBe(installer);
-    await new Promise((r) => setTimeout(r, 10));
+    await installer.restored;
     expect(reads.filter((k) => k === 'lumavine.installed.v1')).toHaveLength(1);
     // Downloads go through the platform's downloader, not the catalog's client.
     expect(httpClients()).toBe(1);
@@ -79,7 +79,7 @@ describe('LumavineApp', () => {
     const { platform, reads } = countingPlatform();
     const app = new LumavineApp(platform, 'https://store.test/api/v1');
     expect(app.theme).toBe(app.theme);
-    await new Promise((r) => setTimeout(r, 10));
+    await app.theme.restored;
     expect(reads).toEqual(['lumavine.themeMode']);
   });
 });

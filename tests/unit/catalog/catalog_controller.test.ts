@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, LumavineApi, type ApiFailure } from '../../../src/core/api/lumavine_api';
+import { FetchHttpClient } from '../../../src/platform/http/web';
 import { AppSummary } from '../../../src/core/api/models';
 import { CatalogController } from '../../../src/core/catalog/catalog_controller';
 import { respond, startTestServer, type Handler, type TestServer } from '../support/http_server';
@@ -27,7 +28,13 @@ function scriptedApi() {
       return d.promise;
     },
   } as unknown as LumavineApi;
-  return { api, pending };
+  /** The n-th listApps call, to answer it. */
+  const request = (n: number) => {
+    const call = pending[n];
+    if (call === undefined) throw new Error(`listApps was called ${pending.length} times, not ${n + 1}`);
+    return call;
+  };
+  return { api, request };
 }
 
 function controllerWith(apps: AppSummary[]) {
@@ -56,33 +63,33 @@ describe('CatalogController', () => {
   });
 
   it('marks loading before the request and notifies exactly twice per refresh', async () => {
-    const { api, pending } = scriptedApi();
+    const { api, request } = scriptedApi();
     const c = new CatalogController(api);
     const seen = countNotifications(c);
     const done = c.refresh();
     expect(c.loading).toBe(true);
     expect(seen.count).toBe(1);
-    pending[0].resolve([app('a')]);
+    request(0).resolve([app('a')]);
     await done;
     expect([c.loading, c.apps.map((a) => a.id), seen.count]).toEqual([false, ['a'], 2]);
   });
 
   it('keeps the old list on failure and clears the error when the next refresh starts', async () => {
-    const { api, pending } = scriptedApi();
+    const { api, request } = scriptedApi();
     const c = new CatalogController(api);
     const first = c.refresh();
-    pending[0].resolve([app('a')]);
+    request(0).resolve([app('a')]);
     await first;
 
     const second = c.refresh();
-    pending[1].reject(new ApiException('GET /apps timed out'));
+    request(1).reject(new ApiException('GET /apps timed out'));
     await expect(second).resolves.toBeUndefined();
     expect(c.error).toBe('ApiException(null): GET /apps timed out');
     expect(c.hasContent).toBe(true);
 
     const third = c.refresh();
     expect(c.error).toBeUndefined();
-    pending[2].reject(new TypeError('bad body'));
+    request(2).reject(new TypeError('bad body'));
     await third;
     expect(c.error).toBe('TypeError: bad body');
     expect(c.apps.map((a) => a.id)).toEqual(['a']);
@@ -112,7 +119,7 @@ describe('CatalogController', () => {
       ['an earlier failure that ends first', failed, answers('second'), 'first', { apps: ['second'] }],
     ])('lets only the latest of two refreshes decide: %s', async (_name, first, second, endsFirst, expected) => {
       server.handle(answers('old'));
-      const c = new CatalogController(new LumavineApi(`${server.origin}/api/v1`));
+      const c = new CatalogController(new LumavineApi(`${server.origin}/api/v1`, new FetchHttpClient()));
       await c.refresh();
       const seen = countNotifications(c);
       const states: unknown[] = [];
@@ -177,7 +184,7 @@ describe('CatalogController', () => {
     ])('keeps the text and the kind of %s', async (_name, handler, text, failure) => {
       const base = handler === 'refused' ? 'http://127.0.0.1:1/api/v1' : `${server.origin}/api/v1`;
       if (handler !== 'refused') server.handle(handler);
-      const c = new CatalogController(new LumavineApi(base, undefined, { timeoutMs: 150 }));
+      const c = new CatalogController(new LumavineApi(base, new FetchHttpClient(), { timeoutMs: 150 }));
       await c.refresh();
       expect(c.error).toMatch(text);
       expect(c.failure).toEqual(failure);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LumavineApi } from '../../../src/core/api/lumavine_api';
+import { FetchHttpClient } from '../../../src/platform/http/web';
 import { CatalogController } from '../../../src/core/catalog/catalog_controller';
 import type { CatalogStore, KeptText } from '../../../src/platform/catalog_store/definitions';
 import { respond, startTestServer, type TestServer } from '../support/http_server';
@@ -42,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function controller(store: CatalogStore) {
-  const api = new LumavineApi(`${server.origin}/api/v1`, undefined, { timeoutMs: 2_000 });
+  const api = new LumavineApi(`${server.origin}/api/v1`, new FetchHttpClient(), { timeoutMs: 2_000 });
   return new CatalogController(api, { store, now: () => NOW });
 }
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 // day; set before the formatters are made.
 process.env.TZ = 'America/Los_Angeles';
 const { AppDetails } = await import('../../../src/core/api/models');
-const { _targetRelease, factRelease, facts, linkEntries, openableUrl, sizeAndDate, whatsNew } =
+const { _targetRelease, factRelease, facts, linkEntries, sizeAndDate, whatsNew } =
   await import('../../../src/features/detail/release_logic');
 type AppDetails = InstanceType<typeof AppDetails>;
 
@@ -156,20 +156,5 @@ describe('links', () => {
       { kind: 'support', label: 'Support', url: 'mailto:help@example.com' },
     ]);
     expect(linkEntries(app().links)).toEqual([]);
-  });
-
-  it.each([
-    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
-    ['http://example.com', 'http://example.com/'],
-    ['mailto:help@example.com', 'mailto:help@example.com'],
-    ['', undefined],
-    ['example.com', undefined],
-    ['javascript:alert(1)', undefined],
-    ['JavaScript:alert(1)', undefined],
-    ['data:text/html,<script>alert(1)</script>', undefined],
-    ['file:///etc/passwd', undefined],
-    ['intent://scan/#Intent;scheme=zxing;end', undefined],
-  ])('%j opens as %j', (text, href) => {
-    expect(openableUrl(text)?.href).toBe(href);
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LumavineApi } from '../../../src/core/api/lumavine_api';
+import { FetchHttpClient } from '../../../src/platform/http/web';
 import { nginxBinary, serveWithNginx, type Served } from '../../../publisher/check';
 import { publish } from '../../../publisher/publish';
 
@@ -36,7 +37,7 @@ describe.skipIf(!nginx)('the nginx target under a real nginx', { timeout: 30_000
   });
 
   it('answers both endpoints with JSON the app decodes', async () => {
-    const api = new LumavineApi(base);
+    const api = new LumavineApi(base, new FetchHttpClient());
     const list = await api.listApps();
     expect(list.map((a) => a.id)).toEqual(['org.lumavine.fixture.ec', 'org.lumavine.fixture.full']);
     expect((await api.getApp('org.lumavine.fixture.full')).name).toBe('Full Fixture');
@@ -56,7 +57,7 @@ describe.skipIf(!nginx)('the nginx target under a real nginx', { timeout: 30_000
   });
 
   it('serves files as immutable on success only, never on a 404', async () => {
-    const app = await new LumavineApi(base).getApp('org.lumavine.fixture.full');
+    const app = await new LumavineApi(base, new FetchHttpClient()).getApp('org.lumavine.fixture.full');
     const url = new URL(app.releases[0]!.downloads[0]!.url);
     const file = await fetch(base + url.pathname.slice('/store/v1'.length));
     expect(file.status).toBe(200);

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LumavineApi } from '../../../src/core/api/lumavine_api';
+import { FetchHttpClient } from '../../../src/platform/http/web';
 import { checkOutput, serveWithDevServer } from '../../../publisher/check';
 import { publish } from '../../../publisher/publish';
 import { storeOf } from '../../../publisher/targets/output';
@@ -107,7 +108,7 @@ describe('a published catalog', { timeout: 30_000 }, () => {
 
     const served = await serveWithDevServer(r.out);
     try {
-      const api = new LumavineApi(served.baseUrl);
+      const api = new LumavineApi(served.baseUrl, new FetchHttpClient());
       const list = await api.listApps();
       expect(list.map((a) => a.id)).toEqual([
         'org.lumavine.fixture.full',

@@ -1,6 +1,5 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { startServer } from '../../../server/server.mjs';
 import { rawRequest } from './raw_request';
 

@@ -4,7 +4,6 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { DELIBERATELY_MISSING } from '../../../server/sample_files.mjs';
 
 const root = path.resolve(import.meta.dirname, '../../..');
@@ -38,7 +37,7 @@ beforeAll(async () => {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const found = /at (http:\/\/[^/\s]+)\//.exec(out);
-      if (found) resolve(found[1]);
+      if (found?.[1]) resolve(found[1]);
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${out}`)));

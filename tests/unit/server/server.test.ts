@@ -4,7 +4,6 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM module without types
 import { DEFAULT_CATALOG_DIR, generatedSha256, startServer } from '../../../server/server.mjs';
 
 interface Running {
@@ -112,7 +111,7 @@ describe('files', () => {
     for (const app of apps) {
       for (const release of app.releases ?? []) {
         for (const d of release.downloads ?? []) {
-          const rel = String(d.url).replace('{origin}/files/', '').split('?')[0];
+          const rel = String(d.url).replace('{origin}/files/', '').replace(/\?.*$/, '');
           const file = path.join(catalogDir, 'files', rel);
           const bytes = readFileSync(file);
           if (d.size_bytes !== null) expect(d.size_bytes, rel).toBe(bytes.length);

@@ -74,7 +74,9 @@ describe('contrast of the themes', () => {
   ])('moves %s to the nearest passing tone of its hue', (_, color, on, min) => {
     const backgrounds = on.map(parseColor);
     const moved = passingTone(color, backgrounds, min);
-    const [from, to] = [color, moved].map((c) => Hct.fromInt(parseInt(c.slice(1), 16) | 0xff000000));
+    const hctOf = (c: string) => Hct.fromInt(parseInt(c.slice(1), 16) | 0xff000000);
+    const from = hctOf(color);
+    const to = hctOf(moved);
     expect(worstContrast(parseColor(moved), backgrounds)).toBeGreaterThanOrEqual(min);
     if (from.chroma > 5) expect(Math.abs(to.hue - from.hue)).toBeLessThan(3);
     // One tone back towards the original no longer passes.

@@ -43,8 +43,6 @@ class MemoryStore implements PreferenceStore {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
-
 function observe(controller: ThemeController): ThemeMode[] {
   const seen: ThemeMode[] = [];
   controller.addListener(() => seen.push(controller.mode));
@@ -65,7 +63,7 @@ describe('ThemeController restore', () => {
     const controller = new ThemeController(store);
     expect(controller.mode).toBe('system');
     const seen = observe(controller);
-    await settle();
+    await controller.restored;
     expect(controller.mode).toBe(mode);
     expect(seen).toEqual(notifications);
   });
@@ -75,7 +73,7 @@ describe('ThemeController restore', () => {
     store.failReads = true;
     const controller = new ThemeController(store);
     const seen = observe(controller);
-    await settle();
+    await controller.restored;
     expect([controller.mode, seen]).toEqual(['system', []]);
   });
 
@@ -84,9 +82,9 @@ describe('ThemeController restore', () => {
     store.hold();
     const controller = new ThemeController(store);
     const seen = observe(controller);
-    void controller.setMode('light');
+    const chosen = controller.setMode('light');
     store.open();
-    await settle();
+    await Promise.all([controller.restored, chosen]);
     expect(controller.mode).toBe('light');
     expect(seen).toEqual(['light']);
     expect(store.values.get(THEME_MODE_KEY)).toBe('light');
@@ -97,7 +95,7 @@ describe('ThemeController.setMode', () => {
   it('announces at once, before storing, and writes even when the mode is unchanged', async () => {
     const store = new MemoryStore();
     const controller = new ThemeController(store);
-    await settle();
+    await controller.restored;
     const seen = observe(controller);
     const done = controller.setMode('system');
     expect(seen).toEqual(['system']);
@@ -121,14 +119,14 @@ describe('ThemeController.setMode', () => {
     const store = new MemoryStore();
     await new ThemeController(store).setMode('light');
     const next = new ThemeController(store);
-    await settle();
+    await next.restored;
     expect(next.mode).toBe('light');
   });
 
   it('keeps the new mode for this run when the write fails, and later writes still go through', async () => {
     const store = new MemoryStore({ [THEME_MODE_KEY]: 'light' });
     const controller = new ThemeController(store);
-    await settle();
+    await controller.restored;
     store.failWrites = true;
     await expect(controller.setMode('dark')).resolves.toBeUndefined();
     expect(controller.mode).toBe('dark');

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as prettier from 'prettier';
 import { describe, expect, it } from 'vitest';
-import { THEME_ANIMATED_CLASS, themeStylesheet } from '../../../src/core/theme';
+import { themeStylesheet } from '../../../src/core/theme';
 
 const file = path.resolve(import.meta.dirname, '../../../src/core/theme.generated.css');
 
@@ -11,10 +11,5 @@ describe('theme.generated.css', () => {
     const options = await prettier.resolveConfig(file);
     const expected = await prettier.format(themeStylesheet(), { ...options, filepath: file });
     expect(await readFile(file, 'utf8')).toBe(expected);
-  });
-
-  it('uses the class that applyTheme sets', async () => {
-    const runtime = await readFile(path.resolve(import.meta.dirname, '../../../src/core/apply_theme.ts'), 'utf8');
-    expect(runtime).toContain(`'${THEME_ANIMATED_CLASS}'`);
   });
 });

@@ -26,7 +26,7 @@ export function brightnessFor(mode: ThemeMode, systemIsDark: boolean): 'light' |
 }
 
 /**
- * The root's configuration: rebuilt on every theme-mode notification, while
+ * The root view: rebuilt on every theme-mode notification, while
  * the route table (and with it the current location) is made once.
  */
 export function LumavineAppView({ app }: { app: LumavineApp }) {
