@@ -35,6 +35,8 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          // A loaded machine can take seconds to scroll or redraw; a poll waits for the state, not a time.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
@@ -49,8 +51,6 @@ export default defineConfig({
           maxWorkers: e2eWorkers(),
           testTimeout: 60_000,
           hookTimeout: 180_000,
-          // A loaded machine can take seconds to scroll or redraw; a poll waits for the state, not a time.
-          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
