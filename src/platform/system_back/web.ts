@@ -1,7 +1,7 @@
 import type { SystemBack } from './definitions';
 
 const GUARD_KEY = 'lumavine.backGuard';
-const FORWARD_TRIES = 20;
+const FORWARD_TRIES = 60;
 const FORWARD_RETRY_MS = 50;
 
 /**
@@ -34,7 +34,13 @@ export class WebSystemBack implements SystemBack {
       // router left them; pushing it again instead would, without a user
       // gesture, make the browser skip the entry below on the next Back.
       this._returning = true;
-      this._forward(FORWARD_TRIES);
+      // A forward asked for while the browser still finishes the step back is
+      // dropped: where the Navigation API tells when that step is done, wait for it.
+      const stepBack = (window as { navigation?: { transition?: { finished: Promise<unknown> } | null } }).navigation
+        ?.transition?.finished;
+      const forward = () => this._forward(FORWARD_TRIES);
+      if (stepBack) stepBack.then(forward, forward);
+      else forward();
     };
     window.addEventListener('popstate', onPop, { capture: true });
     return () => window.removeEventListener('popstate', onPop, { capture: true });
