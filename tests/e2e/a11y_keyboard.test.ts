@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, origin, resetScenario, type OpenedApp } from './support/harness';
+import { browserBack, openApp, origin, resetScenario, type OpenedApp } from './support/harness';
 import { announcements, focusedMatches, listenToLiveRegion, scriptStore, tabTo } from './a11y_support';
 
 let opened: OpenedApp | undefined;
@@ -138,17 +138,17 @@ it("the browser's Back closes the viewer, returns from an app to the store and l
   await page.locator('.lv-grid a[href="/app/lumen"]').click();
   await page.locator('.lv-shots__button').first().click();
   await page.locator('.lv-viewer[open]').waitFor();
-  await page.goBack();
+  await browserBack(page);
   await page.locator('.lv-viewer').waitFor({ state: 'detached' });
   expect(pathOf(page)).toBe('/app/lumen');
 
-  await page.goBack();
+  await browserBack(page);
   await page.locator('.lv-featured-card').first().waitFor();
   expect(pathOf(page)).toBe('/');
   await expect.poll(() => focusedMatches(page, '.lv-grid a[href="/app/lumen"]')).toBe(true);
   expect(await page.evaluate(() => history.length)).toBe(entries);
 
-  await page.goBack();
+  await browserBack(page);
   await expect.poll(() => pathOf(page)).toBe('/favicon.svg');
 });
 

@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  browserBack,
   nextFrames,
   openApp,
   origin,
@@ -105,7 +106,7 @@ describe('loading and failure', () => {
     ]);
     await pushInApp(page, '/app/lumen');
     await page.locator('.lv-detail-state md-circular-progress').waitFor();
-    await page.goBack();
+    await browserBack(page);
     await expect.poll(() => pathname(page)).toBe('/');
 
     // The late answer has arrived (or the load was cancelled) and had its chance to draw.

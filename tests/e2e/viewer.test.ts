@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { animationsSettled, resetScenario, type OpenedApp } from './support/harness';
+import { animationsSettled, browserBack, resetScenario, type OpenedApp } from './support/harness';
 import { imageRoutes, openDetail, richApp, scriptApp, type Json } from './detail_fixtures';
 
 let opened: OpenedApp | undefined;
@@ -237,7 +237,7 @@ describe('viewer', () => {
   it.each([
     ['its close button', (page: Page) => page.getByRole('button', { name: 'Close' }).click()],
     ['Escape', (page: Page) => page.keyboard.press('Escape')],
-    ['the system back action', (page: Page) => page.goBack()],
+    ['the system back action', (page: Page) => browserBack(page)],
   ])('closes with %s and leaves the page as it was', async (_name, close) => {
     const page = await showShots(5);
     await page.locator('.lv-detail').evaluate((el) => el.scrollTo(0, 120));
@@ -254,7 +254,7 @@ describe('viewer', () => {
     await openShot(page, 5);
     expect(await shownPage(page)).toBe(5);
     expect(await scaleOf(page, 5)).toBe(1);
-    await page.goBack();
+    await browserBack(page);
     await viewer(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => location.pathname)).toBe('/app/lumen');
     await page.getByRole('button', { name: 'Back' }).click();

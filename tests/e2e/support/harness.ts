@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import type { Scenario } from '../../../server/faults.mjs';
 import { basePort } from './ports';
 
@@ -120,3 +120,21 @@ export const nextFrames = (page: Page, count = 2) =>
       }),
     count,
   );
+
+/**
+ * Back as the browser's own button sees it. The page learns of a history step
+ * before the browser process has recorded it, and a Back pressed in between
+ * would start from the entry before; so wait until the browser stands on the
+ * last entry, which the app keeps as its own.
+ */
+export async function browserBack(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await expect
+    .poll(async () => {
+      const history = await cdp.send('Page.getNavigationHistory');
+      return history.currentIndex === history.entries.length - 1;
+    })
+    .toBe(true);
+  await cdp.detach();
+  await page.goBack();
+}
