@@ -34,7 +34,7 @@ if (existsSync(out)) {
 }
 rmSync(dir, { recursive: true, force: true });
 
-// The order of the list, whatever order the files ran in.
+// One fixed order of rows, whatever order the files ran in.
 const ORDER = [
   /^lighthouse/,
   /^decode/,
