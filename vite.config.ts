@@ -142,6 +142,8 @@ function precompress(enabled: boolean): Plugin {
  * does not reach: it links the same (already loading) file. The dev server
  * has no such file, so there the frame is left out.
  */
+const STORE_MARK = /<!-- lv-store-frame:[^>]*-->/;
+
 function staticFrameStylesheet(): Plugin {
   const host = /\s*<div class="lv-boot-host"[\s\S]*?<\/template>\s*<\/div>/;
   return {
@@ -152,7 +154,11 @@ function staticFrameStylesheet(): Plugin {
         if (ctx.server) return html.replace(host, '');
         const css = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(html)?.[1];
         if (!css) throw new Error('the build wrote no stylesheet link for the static frame');
-        return html.replace('__LUMAVINE_FRAME_CSS__', css);
+        // One copy of the store's markup in the source; the wide frame is the same with its wide class.
+        const store = /<main class="lv-shell__child">\s*<div class="lv-ptr lv-home">[\s\S]*?<\/main>/.exec(html)?.[0];
+        if (!store || !STORE_MARK.test(html)) throw new Error('the static frame lacks its store markup');
+        const wide = store.replace('class="lv-ptr lv-home"', 'class="lv-ptr lv-home lv-home--wide"');
+        return html.replace('__LUMAVINE_FRAME_CSS__', css).replace(STORE_MARK, wide);
       },
     },
   };
