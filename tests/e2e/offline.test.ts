@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/server.mjs';
 import { app, LIST } from './support/catalog_fixtures';
+import { buildApp, distDirFor } from './support/build';
 import { basePort } from './support/ports';
 import { apiPath, imageRoutes, richApp } from './detail_fixtures';
 import {
@@ -250,10 +250,9 @@ describe('a page whose code does not arrive', () => {
 });
 
 describe('a new deployment while a tab is open', () => {
-  const root = path.resolve(import.meta.dirname, '../..');
   // This worker's server and the build made for it.
   const port = basePort();
-  const firstBuild = path.join(root, `dist-e2e-${port}`);
+  const firstBuild = distDirFor(port);
   let work: string;
   let secondBuild: string;
   let site: string;
@@ -263,20 +262,7 @@ describe('a new deployment while a tab is open', () => {
     work = await mkdtemp(path.join(tmpdir(), 'lumavine-deploy-'));
     secondBuild = path.join(work, 'second');
     // Another catalog host name: other content, so every chunk gets another file name.
-    execFileSync(
-      process.execPath,
-      [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          NODE_ENV: 'production',
-          LUMAVINE_CATALOG_URL: `http://localhost:${port}/api/v1`,
-          LUMAVINE_OUT_DIR: secondBuild,
-        },
-      },
-    );
+    buildApp(secondBuild, `http://localhost:${port}/api/v1`);
     site = path.join(work, 'site');
     // Any free port: the ports above the worker's belong to the other workers.
     server = await startServer({ port: 0, host: '127.0.0.1', distDir: site });

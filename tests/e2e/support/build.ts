@@ -17,6 +17,13 @@ export function ensureBuild(port: number, buildId: string): string {
   const mark = path.join(outDir, MARK);
   if (process.env.LUMAVINE_E2E_SKIP_BUILD && existsSync(outDir)) return outDir;
   if (existsSync(mark) && readFileSync(mark, 'utf8') === buildId) return outDir;
+  buildApp(outDir, `http://127.0.0.1:${port}/api/v1`);
+  writeFileSync(mark, buildId);
+  return outDir;
+}
+
+/** A production build of the app against `catalogUrl`, into `outDir`. */
+export function buildApp(outDir: string, catalogUrl: string): void {
   // Workers build for their own ports at once, each into its own folder: Vite's lock does not apply.
   execFileSync(
     process.execPath,
@@ -25,14 +32,7 @@ export function ensureBuild(port: number, buildId: string): string {
       cwd: root,
       stdio: 'inherit',
       // Vitest sets NODE_ENV=test, which would give React's development build.
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        LUMAVINE_CATALOG_URL: `http://127.0.0.1:${port}/api/v1`,
-        LUMAVINE_OUT_DIR: outDir,
-      },
+      env: { ...process.env, NODE_ENV: 'production', LUMAVINE_CATALOG_URL: catalogUrl, LUMAVINE_OUT_DIR: outDir },
     },
   );
-  writeFileSync(mark, buildId);
-  return outDir;
 }
