@@ -2,12 +2,12 @@
 // simulated) on the production build served as `npm start` serves it, with
 // the sample catalog: the store and an app page, best of two runs each,
 // beside a bare page served the same way. Figures only.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../tests/e2e/support/build';
 import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
 import { chromiumPath } from '../tests/e2e/support/harness';
 import { reportRow } from './report';
@@ -30,17 +30,7 @@ beforeAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
   // The server reads the build on each request, so it can start before the build that names its origin.
   server = await startServer({ port: 0, host: '127.0.0.1', distDir: outDir, catalogDir: DEFAULT_CATALOG_DIR });
-  execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Vitest sets NODE_ENV=test, which would give React's and Lit's development builds.
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      LUMAVINE_CATALOG_URL: `${server.origin}/api/v1`,
-      LUMAVINE_OUT_DIR: outDir,
-    },
-  });
+  buildApp(outDir, `${server.origin}/api/v1`);
   // The floor: one line of text, no script, from the same server.
   bareDir = path.join(outDir, 'bare');
   mkdirSync(bareDir, { recursive: true });

@@ -5,13 +5,13 @@
 // <input> laid over the same page), and the start on the Android test bed.
 // Catalogs are open at once and sampled in turn, so a busy machine slows
 // them alike. Figures only.
-import { execFileSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
 import { openAndroidApp } from '../tests/e2e/android/support/native_side';
+import { buildApp } from '../tests/e2e/support/build';
 import { chromiumPath, getBrowser } from '../tests/e2e/support/harness';
 import { median, reportRow } from './report';
 
@@ -78,17 +78,7 @@ beforeAll(async () => {
     mid: catalog(apiServer.origin, MID),
     small: catalog(apiServer.origin, SMALL),
   };
-  execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Vitest sets NODE_ENV=test, which would give React's and Lit's development builds.
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      LUMAVINE_CATALOG_URL: `${apiServer.origin}/api/v1`,
-      LUMAVINE_OUT_DIR: outDir,
-    },
-  });
+  buildApp(outDir, `${apiServer.origin}/api/v1`);
   appServer = await startServer({ port: 0, host: '127.0.0.1', distDir: outDir });
   browser = await chromium.launch({
     executablePath: chromiumPath(),

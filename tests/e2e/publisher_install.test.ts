@@ -1,6 +1,5 @@
 // A published catalog end to end: fixture APKs published for nginx, served by
 // Debian's nginx, the app built against it, and an install through the real page.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nginxBinary, serveWithNginx, type Served } from '../../publisher/check';
 import { publish } from '../../publisher/publish';
 import { startServer } from '../../server/server.mjs';
+import { buildApp } from './support/build';
 import { E2E_PORT } from './support/global_setup';
 import { getBrowser } from './support/harness';
 
@@ -56,11 +56,7 @@ describe.skipIf(!nginx)('a catalog published for nginx, in the browser', () => {
 
     const distDir = path.join(root, `dist-e2e-${E2E_PORT}-published`);
     if (!process.env.LUMAVINE_E2E_SKIP_BUILD || !existsSync(distDir)) {
-      execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-        cwd: root,
-        stdio: 'inherit',
-        env: { ...process.env, NODE_ENV: 'production', LUMAVINE_CATALOG_URL: CATALOG, LUMAVINE_OUT_DIR: distDir },
-      });
+      buildApp(distDir, CATALOG);
     }
     app = await startServer({ port: 0, host: '127.0.0.1', distDir });
     context = await (
