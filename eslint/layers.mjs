@@ -67,7 +67,7 @@ const layersRule = {
           context.report({ node, message: `Only the root and src/platform/**/capacitor.ts import ${source}` });
         return;
       }
-      if (/^react(-dom|-router)?(\/|$)/.test(source)) {
+      if (/^react(-dom)?(\/|$)/.test(source)) {
         if (NO_REACT.has(from))
           context.report({ node, message: `The ${from} floor is plain TypeScript: no ${source}` });
         return;

@@ -1,11 +1,10 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { RouterProvider } from 'react-router/dom';
 import { applyTheme } from '../core/apply_theme';
 import type { ThemeMode } from '../core/theme_controller';
 import { BackHandlers, BackHandlersContext } from '../features/system_back';
 import { useListenable } from '../features/use_listenable';
 import type { LumavineApp } from './lumavine_app';
-import { createRouter } from './routes';
+import { createRouter, RouterView } from './routes';
 import { UpdatePrompt } from './update_prompt';
 
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -47,7 +46,7 @@ export function LumavineAppView({ app }: { app: LumavineApp }) {
 
   return (
     <BackHandlersContext value={back}>
-      <RouterProvider router={router} />
+      <RouterView router={router} />
       <UpdatePrompt updates={app.platform.updates} />
     </BackHandlersContext>
   );

@@ -43,7 +43,7 @@ export function LoadErrorView({ onRetry, fullPage = false }: LoadErrorViewProps)
   );
 }
 
-type PageComponent = ComponentType<Record<string, never>>;
+export type PageComponent = ComponentType<Record<string, never>>;
 
 /**
  * Tries a failed chunk again. While the browser is online a second failure
@@ -69,14 +69,17 @@ function useRetry(load: () => Promise<PageComponent>, onLoaded: (page: PageCompo
 }
 
 /**
- * A route's `lazy` that never leaves the page blank: when the page's chunk
- * does not arrive, the route shows the load-error view, whose Retry loads the
- * chunk again and then shows the page.
+ * A page's loader that never leaves the page blank: when the page's chunk
+ * does not arrive, it gives the load-error view, whose Retry loads the chunk
+ * again and then shows the page.
  */
-export function retryablePage(load: () => Promise<PageComponent>, options: { fullPage?: boolean } = {}) {
-  return async (): Promise<{ Component: PageComponent }> => {
+export function retryablePage(
+  load: () => Promise<PageComponent>,
+  options: { fullPage?: boolean } = {},
+): () => Promise<PageComponent> {
+  return async () => {
     try {
-      return { Component: await load() };
+      return await load();
     } catch (error) {
       if (!isChunkLoadError(error)) throw error;
       let loaded: PageComponent | undefined;
@@ -89,7 +92,7 @@ export function retryablePage(load: () => Promise<PageComponent>, options: { ful
         if (page) return <page.Page />;
         return <LoadErrorView onRetry={retry} fullPage={options.fullPage} />;
       }
-      return { Component: RetryingPage };
+      return RetryingPage;
     }
   };
 }
@@ -97,8 +100,11 @@ export function retryablePage(load: () => Promise<PageComponent>, options: { ful
 // Rarely shown: its chunk loads when a location matches nothing.
 let notFoundModule: typeof import('./not_found') | undefined;
 
-/** The router's not-found page, with the load-error view should its own chunk not arrive. */
-export function NotFound() {
+/**
+ * The router's not-found page, naming what went wrong in `text`, with the
+ * load-error view should its own chunk not arrive.
+ */
+export function NotFound({ text }: { text: string }) {
   const [state, setState] = useState<'loading' | 'failed' | 'ready'>(notFoundModule ? 'ready' : 'loading');
   useEffect(() => {
     if (state !== 'loading') return;
@@ -119,5 +125,5 @@ export function NotFound() {
   if (state === 'failed') return <LoadErrorView onRetry={() => setState('loading')} fullPage />;
   if (notFoundModule === undefined) return null;
   const { NotFoundPage } = notFoundModule;
-  return <NotFoundPage />;
+  return <NotFoundPage text={text} />;
 }

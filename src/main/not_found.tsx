@@ -1,23 +1,12 @@
 import { useRef } from 'react';
-import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { useGo } from '../core/widgets/navigation';
 import { usePageFocus } from '../core/widgets/page_focus';
 import { CONTENT_ID, SkipLink } from '../features/shell/skip_link';
 import '@material/web/button/filled-button.js';
 import { useSystemBack } from '../features/system_back';
 
-function errorText(error: unknown): string {
-  if (isRouteErrorResponse(error)) {
-    const data: unknown = error.data;
-    if (typeof data === 'string' && data !== '') return data;
-    return `${error.status} ${error.statusText}`;
-  }
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Shown for a location that matches no route. */
-export function NotFoundPage() {
-  const error = useRouteError();
+/** Shown for a location that matches no route, or a page that failed to draw; `text` says which. */
+export function NotFoundPage({ text }: { text: string }) {
   const go = useGo();
   useSystemBack(() => go('/'));
   const page = useRef<HTMLDivElement>(null);
@@ -29,7 +18,7 @@ export function NotFoundPage() {
         <h1 className="lv-title-bar__title">Page Not Found</h1>
       </header>
       <main id={CONTENT_ID} className="lv-not-found-body">
-        <p>{errorText(error)}</p>
+        <p>{text}</p>
         <md-filled-button onClick={() => go('/')}>Home</md-filled-button>
       </main>
     </div>

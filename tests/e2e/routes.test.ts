@@ -9,13 +9,13 @@ afterEach(async () => {
 });
 
 describe('route table', () => {
-  it.each(['/app/', '/app/a/b', '/nowhere', '/Library', '/APP/x'])(
+  it.each(['/app/', '/app/a/b', '/nowhere', '/Library', '/APP/x', '/app/x/y/', '/libraries', '/settings/x'])(
     '%s shows the not-found page, whose Home leads to the store',
     async (path) => {
       opened = await openApp({ path });
       const { page } = opened;
       await expect.poll(() => page.getByText('Page Not Found').count()).toBe(1);
-      expect(await page.locator('body').innerText()).toContain(path);
+      expect(await page.locator('main').innerText()).toContain(`Error: No route matches URL "${path}"`);
       await page.getByText('Home', { exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/');
       await page.getByPlaceholder('Search apps').waitFor();

@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
-import { useNavigate } from 'react-router';
 import { rememberOrigin } from './page_focus';
+import { useRouter } from './router';
 
 /** The three shell locations; everything else is outside the shell. */
 export function isShellPath(path: string): boolean {
-  // The router also matches a shell location written with a trailing slash.
+  // A shell location written with a trailing slash is matched too.
   const bare = path.replace(/\/+$/, '') || '/';
   return bare === '/' || bare === '/library' || bare === '/settings';
 }
@@ -15,7 +15,7 @@ export function isShellPath(path: string): boolean {
  * browser has them); moves inside the shell are instant.
  */
 export function useGo(): (path: string) => void {
-  const navigate = useNavigate();
+  const router = useRouter();
   return useCallback(
     (path: string) => {
       const from = window.location.pathname;
@@ -24,8 +24,8 @@ export function useGo(): (path: string) => void {
       const crossesShell = fromShell !== isShellPath(to);
       // Coming back from the app's page focuses the card that opened it.
       if (crossesShell && fromShell) rememberOrigin(from, to);
-      void navigate(path, { replace: true, viewTransition: crossesShell && 'startViewTransition' in document });
+      router.go(path, { transition: crossesShell });
     },
-    [navigate],
+    [router],
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, type RefObject } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from './router';
 
 /** The store's title names the app; other pages are named by what they show. */
 export const STORE_TITLE = 'Store · Lumavine';

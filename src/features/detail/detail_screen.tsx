@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import arrowBackRounded from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import searchOffRounded from '@material-symbols/svg-400/rounded/search_off.svg?raw';
 import type { LumavineApi } from '../../core/api/lumavine_api';
@@ -14,6 +13,7 @@ import '@material/web/iconbutton/outlined-icon-button.js';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import type { LinkOpener } from '../../platform/link_opener/definitions';
 import { useGo } from '../../core/widgets/navigation';
+import { useRouter } from '../../core/widgets/router';
 import { usePageFocus } from '../../core/widgets/page_focus';
 import { CONTENT_ID } from '../shell/skip_link';
 import { useSystemBack } from '../system_back';
@@ -56,9 +56,9 @@ export function DetailScreen({
 }: DetailScreenProps) {
   const [loaded, setLoaded] = useState<Loaded>({});
   const go = useGo();
-  const navigate = useNavigate();
+  const router = useRouter();
   const back = () => {
-    if (hasPageBelow()) void navigate(-1);
+    if (router.canGoBack()) router.back();
     else go('/');
   };
   // The system back action does what the page's back control does.
@@ -140,11 +140,6 @@ function _ErrorView({ onBack }: { onBack: () => void }) {
 /** The title of each section of the page. */
 export function _SectionTitle({ title }: { title: string }) {
   return <h2 className="lv-section-title lv-type-title-medium">{title}</h2>;
-}
-
-function hasPageBelow(): boolean {
-  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' && idx > 0;
 }
 
 interface DetailBodyProps {

@@ -1,10 +1,10 @@
 import type { MouseEvent, ReactNode } from 'react';
-import { useLocation } from 'react-router';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
 import { Icon } from '../../core/widgets/icon';
 import { useWindowWidth } from '../../core/widgets/use_window_width';
 import { useGo } from '../../core/widgets/navigation';
+import { useLocation } from '../../core/widgets/router';
 import { APP_MAJOR_VERSION } from '../app_version';
 import { useLeaveApp, useSystemBack } from '../system_back';
 import { CONTENT_ID } from './skip_link';
