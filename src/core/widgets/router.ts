@@ -46,7 +46,9 @@ export class Router {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    // A bubble listener: the system back's capture listener answers its own steps first and stops them.
+    // A plain listener. The system back's own steps must not reach it: Chromium runs a
+    // window's listeners in the order they were added, capture or not, so the system
+    // back takes over (and adds its listener) before the first drawing subscribes here.
     if (this._listeners.size === 0) window.addEventListener('popstate', this._onPop);
     this._listeners.add(listener);
     return () => {
