@@ -42,19 +42,18 @@ export class Router {
 
   constructor(private readonly _prepare: Prepare) {
     this._shown = windowLocation();
-    this._settle(this._shown.pathname, windowLocation);
+    this._onPop();
+    // Listening from the start, as long as the app runs, so no step is missed
+    // before the first drawing subscribes. A plain listener: the system back's
+    // own steps must not reach it, and since Chromium runs a window's listeners
+    // in the order they were added, capture or not, the system back takes over
+    // (adding its listener) before the route table is made.
+    window.addEventListener('popstate', this._onPop);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    // A plain listener. The system back's own steps must not reach it: Chromium runs a
-    // window's listeners in the order they were added, capture or not, so the system
-    // back takes over (and adds its listener) before the first drawing subscribes here.
-    if (this._listeners.size === 0) window.addEventListener('popstate', this._onPop);
     this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-      if (this._listeners.size === 0) window.removeEventListener('popstate', this._onPop);
-    };
+    return () => this._listeners.delete(listener);
   };
 
   readonly location = (): ShownLocation => this._shown;
@@ -83,7 +82,11 @@ export class Router {
     window.history.back();
   }
 
-  private readonly _onPop = () => this._settle(window.location.pathname, windowLocation);
+  // What is shown is the location of the step, prepared for; a later step wins.
+  private readonly _onPop = () => {
+    const step = windowLocation();
+    this._settle(step.pathname, () => step);
+  };
 
   private _settle(pathname: string, apply: () => ShownLocation, transition = false): void {
     const move = ++this._moves;
