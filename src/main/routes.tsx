@@ -1,5 +1,5 @@
 import { Component, useLayoutEffect, type ReactNode } from 'react';
-import { Router, RouterContext, useLocation } from '../core/widgets/router';
+import { Router, RouterProvider, useLocation } from '../core/widgets/router';
 import { HomeScreen } from '../features/home/home_screen';
 import { ShellScreen } from '../features/shell/shell_screen';
 import { SkipLink } from '../features/shell/skip_link';
@@ -103,9 +103,9 @@ export function createRouter(app: LumavineApp): RouteTable {
 /** The pages of the current location, under the route table's error page. */
 export function RouterView({ router: table }: { router: RouteTable }) {
   return (
-    <RouterContext value={table.router}>
+    <RouterProvider router={table.router}>
       <RoutePages table={table} />
-    </RouterContext>
+    </RouterProvider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, startTransition, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 /** The location a page is drawn for: the window's path, and a key that is new on every move. */
@@ -39,6 +39,7 @@ export class Router {
   private _shown: ShownLocation;
   private readonly _listeners = new Set<() => void>();
   private _moves = 0;
+  private _drawingNow = false;
 
   constructor(private readonly _prepare: Prepare) {
     this._shown = windowLocation();
@@ -57,6 +58,11 @@ export class Router {
   };
 
   readonly location = (): ShownLocation => this._shown;
+
+  /** True while a move is shown inside a view transition: it must be drawn before the callback returns. */
+  get drawingNow(): boolean {
+    return this._drawingNow;
+  }
 
   /** Replaces the location with `path`; `transition` draws the change inside a view transition where there is one. */
   go(path: string, { transition = false } = {}): void {
@@ -98,7 +104,15 @@ export class Router {
     const draw = () => {
       if (move !== this._moves) return;
       // The new page must be in the DOM when the callback returns, for the browser to take its picture.
-      if (transition && 'startViewTransition' in document) document.startViewTransition(() => flushSync(show));
+      if (transition && 'startViewTransition' in document)
+        document.startViewTransition(() => {
+          this._drawingNow = true;
+          try {
+            flushSync(show);
+          } finally {
+            this._drawingNow = false;
+          }
+        });
       else show();
     };
     const preparing = this._prepare(pathname);
@@ -107,15 +121,36 @@ export class Router {
   }
 }
 
-export const RouterContext = createContext<Router | null>(null);
+const RouterContext = createContext<{ router: Router; location: ShownLocation } | null>(null);
 
-export function useRouter(): Router {
-  const router = useContext(RouterContext);
-  if (!router) throw new Error('useRouter outside a RouterContext');
-  return router;
+/**
+ * Gives the pages below the router and its location. A move is drawn as a
+ * transition, in slices that a tap or a key can come between, except one
+ * inside a view transition, which is drawn at once.
+ */
+export function RouterProvider({ router, children }: { router: Router; children: ReactNode }) {
+  const [location, setLocation] = useState(router.location);
+  useLayoutEffect(() => {
+    const onMove = () => {
+      const next = router.location();
+      if (router.drawingNow) setLocation(next);
+      else startTransition(() => setLocation(next));
+    };
+    const unsubscribe = router.subscribe(onMove);
+    // A move shown between the first drawing and now.
+    onMove();
+    return unsubscribe;
+  }, [router]);
+  const value = useMemo(() => ({ router, location }), [router, location]);
+  return <RouterContext value={value}>{children}</RouterContext>;
 }
 
-export function useLocation(): ShownLocation {
-  const router = useRouter();
-  return useSyncExternalStore(router.subscribe, router.location);
+function useRouterContext() {
+  const context = useContext(RouterContext);
+  if (!context) throw new Error('used outside a RouterProvider');
+  return context;
 }
+
+export const useRouter = (): Router => useRouterContext().router;
+
+export const useLocation = (): ShownLocation => useRouterContext().location;
