@@ -1,14 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { startTransition, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import './core/styles.css';
 import './core/accessibility.css';
 import './main/transitions.css';
 import './main/boot_frame.css';
 import { BackHandlers } from './features/system_back';
-import { LumavineAppView } from './main/app_view';
 import { LumavineApp } from './main/lumavine_app';
 import { webPlatform } from './platform/web';
+
+// A message rather than a timer: timers of a page in the background wait a second.
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
 
 /** Creates the one root and hands it to React; nothing else happens here. */
 export async function main(): Promise<void> {
@@ -21,6 +27,14 @@ export async function main(): Promise<void> {
   // entry the app owns is in place by the time the page has loaded.
   const back = new BackHandlers(platform.back);
   back.connect();
+  // React DOM, the controls and the pages are each evaluated in a task of
+  // their own (index.html preloads their files), so none is a long task.
+  await nextTask();
+  const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  await import('./main/controls');
+  await nextTask();
+  const { LumavineAppView } = await import('./main/app_view');
   const view = <LumavineAppView app={app} back={back} />;
   // The first drawing (which replaces the page's static frame, the same
   // frame) is built in slices, so a tap or a key meets no long task.
