@@ -17,7 +17,8 @@ export async function main(): Promise<void> {
     : webPlatform();
   const app = new LumavineApp(platform);
   // The back action is taken over before the first drawing, so the history
-  // entry the app owns is in place by the time the page has loaded.
+  // entry the app owns is in place by the time the page has loaded, and
+  // before the router exists, whose history listener must come after its own.
   const back = new BackHandlers(platform.back);
   back.connect();
   // React DOM, the controls and the pages are each evaluated in a task of

@@ -18,8 +18,9 @@ export class WebSystemBack implements SystemBack {
   listen(handler: () => void): () => void {
     // Once per app, when it first takes over the back action.
     this._token ??= this._existingGuard() ?? this._pushGuard();
-    // Capture at the window runs before the router's own listener, which
-    // must not see the step below the owned entry as a move.
+    // The app takes over the back action before it makes its router, and a
+    // window runs its listeners in the order they were added: this one runs
+    // first and keeps the step below the owned entry from reaching the router.
     const onPop = (event: PopStateEvent) => {
       if (this._returning) {
         // Back on the owned entry: now the app answers.
