@@ -9,8 +9,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { reportRow } from './report';
 
 const root = path.resolve(import.meta.dirname, '..');
-const BAR_KB = 150;
-const GOAL_KB = 120;
+// The first load when phones were first measured, and where it should head.
+const BAR_KB = 148;
+const GOAL_KB = 100;
 const out = mkdtempSync(path.join(tmpdir(), 'lumavine-bundle-'));
 
 afterAll(() => rmSync(out, { recursive: true, force: true }));
