@@ -20,28 +20,29 @@ export function fallbackLetter(name: string): string {
   return first.toUpperCase();
 }
 
-type ImageState = 'loading' | 'loaded' | 'failed';
+/** Marks the square of `img` as showing its image, or as still waiting for it. */
+function markLoaded(img: HTMLImageElement, loaded: boolean): void {
+  const square = img.parentElement;
+  if (square) square.dataset.state = loaded ? 'loaded' : 'loading';
+}
 
 /**
  * An app's icon in a rounded square, or its initial when there is none.
- * Decorative: every host shows the app's name beside it.
+ * Decorative: every host shows the app's name beside it. An image's arrival
+ * is marked on the square directly: a new search hands most cards new icons
+ * from the cache, and drawing them all again for that doubled the cost of a
+ * keystroke. Only a failure, which shows the letter instead, is drawn.
  */
 export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
-  // Keyed by URL so a new URL starts over from the empty square.
-  const [image, setImage] = useState<{ url: string; state: ImageState }>({ url, state: 'loading' });
-  const state: ImageState = image.url === url ? image.state : 'loading';
-  const settle = useCallback((next: ImageState) => setImage({ url, state: next }), [url]);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const failed = failedUrl === url;
 
-  // An image already in the cache may have finished before React listened.
-  const imgRef = useCallback(
-    (img: HTMLImageElement | null) => {
-      if (img && img.complete) {
-        if (img.naturalWidth > 0) settle('loaded');
-        else if (img.currentSrc) settle('failed');
-      }
-    },
-    [settle],
-  );
+  // Each URL gets an image element of its own; one already in the cache may have finished before React listened.
+  const imgRef = useCallback((img: HTMLImageElement | null) => {
+    if (!img) return;
+    if (img.complete && img.naturalWidth === 0 && img.currentSrc) setFailedUrl(img.getAttribute('src') ?? undefined);
+    else markLoaded(img, img.complete && img.naturalWidth > 0);
+  }, []);
 
   // Only the size is per element; the rest, colours included, is in the stylesheet.
   const box: CSSProperties = {
@@ -50,7 +51,7 @@ export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
     borderRadius: (size * 28) / 100,
   };
 
-  if (url === '' || state === 'failed') {
+  if (url === '' || failed) {
     return (
       <div className="lv-app-icon" data-state={url === '' ? 'letter' : 'failed'} aria-hidden="true" style={box}>
         <span className="lv-app-icon__letter">{fallbackLetter(name)}</span>
@@ -59,7 +60,7 @@ export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
   }
 
   return (
-    <div className="lv-app-icon" data-state={state} aria-hidden="true" style={box}>
+    <div className="lv-app-icon" data-state="loading" aria-hidden="true" style={box}>
       <img
         ref={imgRef}
         key={url}
@@ -68,8 +69,8 @@ export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
         alt=""
         draggable={false}
         decoding="async"
-        onLoad={() => settle('loaded')}
-        onError={() => settle('failed')}
+        onLoad={(event) => markLoaded(event.currentTarget, true)}
+        onError={() => setFailedUrl(url)}
       />
     </div>
   );
