@@ -1,4 +1,4 @@
-import { useCallback, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import './app_icon.css';
 
 export interface AppIconProps {
@@ -20,29 +20,32 @@ export function fallbackLetter(name: string): string {
   return first.toUpperCase();
 }
 
-/** Marks the square of `img` as showing its image, or as still waiting for it. */
-function markLoaded(img: HTMLImageElement, loaded: boolean): void {
+/** Marks the square of `img` as showing its image, or as still waiting for the one it asks for now. */
+function markLoaded(img: HTMLImageElement): void {
   const square = img.parentElement;
-  if (square) square.dataset.state = loaded ? 'loaded' : 'loading';
+  if (square) square.dataset.state = img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading';
 }
 
 /**
  * An app's icon in a rounded square, or its initial when there is none.
  * Decorative: every host shows the app's name beside it. An image's arrival
- * is marked on the square directly: a new search hands most cards new icons
- * from the cache, and drawing them all again for that doubled the cost of a
- * keystroke. Only a failure, which shows the letter instead, is drawn.
+ * is marked on the square directly, and a new URL reuses the image element:
+ * a new search hands most cards new icons from the cache, and drawing them
+ * all again, or building new images, made up much of a keystroke's cost.
+ * Only a failure, which shows the letter instead, is drawn.
  */
 export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const failed = failedUrl === url;
+  const imgRef = useRef<HTMLImageElement>(null);
 
-  // Each URL gets an image element of its own; one already in the cache may have finished before React listened.
-  const imgRef = useCallback((img: HTMLImageElement | null) => {
+  // A new URL starts over from the empty square, unless the cache has it already.
+  useLayoutEffect(() => {
+    const img = imgRef.current;
     if (!img) return;
-    if (img.complete && img.naturalWidth === 0 && img.currentSrc) setFailedUrl(img.getAttribute('src') ?? undefined);
-    else markLoaded(img, img.complete && img.naturalWidth > 0);
-  }, []);
+    if (img.complete && img.naturalWidth === 0 && img.currentSrc) setFailedUrl(url);
+    else markLoaded(img);
+  }, [url, failed]);
 
   // Only the size is per element; the rest, colours included, is in the stylesheet.
   const box: CSSProperties = {
@@ -63,14 +66,16 @@ export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
     <div className="lv-app-icon" data-state="loading" aria-hidden="true" style={box}>
       <img
         ref={imgRef}
-        key={url}
         className="lv-app-icon__image"
         src={url}
         alt=""
         draggable={false}
         decoding="async"
-        onLoad={(event) => markLoaded(event.currentTarget, true)}
-        onError={() => setFailedUrl(url)}
+        // Events of an earlier URL's request may still arrive: only the current request's outcome counts.
+        onLoad={(event) => markLoaded(event.currentTarget)}
+        onError={(event) => {
+          if (event.currentTarget.complete) setFailedUrl(url);
+        }}
       />
     </div>
   );
