@@ -137,6 +137,54 @@ function precompress(enabled: boolean): Plugin {
   };
 }
 
+// The modules the start imports one after another (src/main.tsx), each
+// evaluated in a task of its own.
+const START_STAGES = [/\/react-dom\/client\.js$/, /\/src\/main\/controls\.ts$/, /\/src\/main\/app_view\.tsx$/];
+
+/**
+ * Module preloads in index.html for the start's later stages and what they
+ * import, so their files are fetched with the first one rather than each
+ * after the one before.
+ */
+function startStagePreloads(): Plugin {
+  return {
+    name: 'lumavine-start-stages',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const { bundle, chunk: entry } = ctx;
+        if (!bundle || !entry) return html;
+        const files = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || file === entry.fileName || entry.imports.includes(file) || chunk?.type !== 'chunk')
+            return;
+          files.add(file);
+          chunk.imports.forEach(add);
+        };
+        for (const file of entry.dynamicImports) {
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk' && START_STAGES.some((stage) => stage.test(chunk.facadeModuleId ?? '')))
+            add(file);
+        }
+        const found = [...files].filter((file) =>
+          START_STAGES.some((stage) => stage.test((bundle[file] as { facadeModuleId?: string }).facadeModuleId ?? '')),
+        );
+        if (found.length !== START_STAGES.length)
+          throw new Error(`the start's stages are not all chunks of their own: ${found.join(', ')}`);
+        return {
+          html,
+          tags: [...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 /**
  * The page's static frame lives in a shadow tree, which the head's stylesheet
  * does not reach: it links the same (already loading) file. The dev server
@@ -181,6 +229,7 @@ export default defineConfig(() => {
         transformIndexHtml: (html: string) => html.replace('__LUMAVINE_CATALOG_BASE__', android ? '' : catalogUrl),
       },
       staticFrameStylesheet(),
+      startStagePreloads(),
       offlineWebApp(),
       precompress(!android),
     ],
@@ -192,6 +241,9 @@ export default defineConfig(() => {
       target: 'es2022',
       outDir: process.env.LUMAVINE_OUT_DIR || 'dist',
       emptyOutDir: true,
+      // One stylesheet for the whole app, linked by index.html and its static
+      // frame: the start's later stages bring no stylesheets of their own.
+      cssCodeSplit: false,
       // The first load is the store: react-dom, the router, Lit and the store's
       // own controls. Other pages, the native plugins and the digest's wasm are
       // chunks of their own.

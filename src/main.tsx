@@ -1,13 +1,20 @@
 import { Capacitor } from '@capacitor/core';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startTransition, StrictMode } from 'react';
 import './core/styles.css';
 import './core/accessibility.css';
 import './main/transitions.css';
 import './main/boot_frame.css';
-import { LumavineAppView } from './main/app_view';
+import { BackHandlers } from './features/system_back';
 import { LumavineApp } from './main/lumavine_app';
 import { webPlatform } from './platform/web';
+
+// A message rather than a timer: timers of a page in the background wait a second.
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
 
 /** Creates the one root and hands it to React; nothing else happens here. */
 export async function main(): Promise<void> {
@@ -16,12 +23,24 @@ export async function main(): Promise<void> {
     ? (await import('./platform/capacitor')).capacitorPlatform()
     : webPlatform();
   const app = new LumavineApp(platform);
-  const view = <LumavineAppView app={app} />;
-  // The first drawing replaces the page's static frame (index.html, the same frame) in the task
-  // after this one. Not built in slices (`startTransition`), which would cut the long task but
-  // start the app after the page's load event, where the browser tests already look at it.
+  // The back action is taken over before the first drawing, so the history
+  // entry the app owns is in place by the time the page has loaded.
+  const back = new BackHandlers(platform.back);
+  back.connect();
+  // React DOM, the controls and the pages are each evaluated in a task of
+  // their own (index.html preloads their files), so none is a long task.
+  await nextTask();
+  const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  await import('./main/controls');
+  await nextTask();
+  const { LumavineAppView } = await import('./main/app_view');
+  const view = <LumavineAppView app={app} back={back} />;
+  // The first drawing (which replaces the page's static frame, the same
+  // frame) is built in slices, so a tap or a key meets no long task.
   // React's extra checks (effects run twice, impure renders found) in development only.
-  createRoot(document.getElementById('root')!).render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view);
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view));
 }
 
 void main();

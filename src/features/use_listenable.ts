@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useEffect, useReducer } from 'react';
 import type { Observable } from '../core/observable';
 
 type Callback = () => void;
@@ -45,20 +45,27 @@ const frames = frameBatcher(nextFrame);
  * Redraws the calling component on notifications of `service`, at most once
  * per frame, and returns the service's notification count. The count is
  * read from the service itself, so the redraw always shows the last state,
- * and a notification that lands between the first render and the
- * subscription (such as a fast restore) is still noticed.
+ * and a notification that lands between the render and the subscription
+ * (such as a fast restore) is still noticed.
+ *
+ * Not `useSyncExternalStore`: where a notification lands while a drawing is
+ * being built in slices (the first one is), that hook has React throw the
+ * slices away and build the whole tree again in one long task.
  */
 export function useListenable(service: Observable): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => frames.queue(onChange);
-      service.addListener(listener);
-      return () => {
-        service.removeListener(listener);
-        frames.cancel(onChange);
-      };
-    },
-    [service],
-  );
-  return useSyncExternalStore(subscribe, () => service.version);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const version = service.version;
+  useEffect(() => {
+    const onFrame = () => redraw();
+    const listener = () => frames.queue(onFrame);
+    service.addListener(listener);
+    if (service.version !== version) frames.queue(onFrame);
+    return () => {
+      service.removeListener(listener);
+      frames.cancel(onFrame);
+    };
+    // The count only matters for the gap before the first subscription.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [service]);
+  return version;
 }

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { RouterProvider } from 'react-router/dom';
 import { applyTheme } from '../core/apply_theme';
 import type { ThemeMode } from '../core/theme_controller';
-import { BackHandlers, BackHandlersContext } from '../features/system_back';
+import { type BackHandlers, BackHandlersContext } from '../features/system_back';
 import { useListenable } from '../features/use_listenable';
 import type { LumavineApp } from './lumavine_app';
 import { createRouter } from './routes';
@@ -29,21 +29,27 @@ export function brightnessFor(mode: ThemeMode, systemIsDark: boolean): 'light' |
  * The root view: rebuilt on every theme-mode notification, while
  * the route table (and with it the current location) is made once.
  */
-export function LumavineAppView({ app }: { app: LumavineApp }) {
+export function LumavineAppView({ app, back }: { app: LumavineApp; back: BackHandlers }) {
   const theme = app.theme;
   useListenable(theme);
   const [router] = useState(() => createRouter(app));
-  const [back] = useState(() => new BackHandlers(app.platform.back));
   const systemIsDark = useSystemIsDark();
-  const brightness = brightnessFor(theme.mode, systemIsDark);
+  // The first frame is drawn in the system's appearance and a stored mode
+  // animates in after it, even when it was read while that frame was built.
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const brightness = brightnessFor(firstFrameDrawn ? theme.mode : 'system', systemIsDark);
 
   useLayoutEffect(() => {
     applyTheme(brightness);
     // The bars' icons are drawn by the system; a refusal leaves them as they were.
     app.platform.bars.setAppearance(brightness, theme.mode).catch(() => {});
   }, [app, brightness, theme.mode]);
-
-  useEffect(() => back.connect(), [back]);
 
   return (
     <BackHandlersContext value={back}>

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './support/harness';
+import { getBrowser, openApp, origin, type OpenedApp } from './support/harness';
 
 let opened: OpenedApp | undefined;
 afterEach(async () => {
@@ -66,6 +66,34 @@ describe('theme', () => {
       getComputedStyle(el.querySelector('.lv-title-bar__title')!).color,
     ]);
     expect(colours).toEqual([onSurface, onSurface]);
+  });
+
+  it('draws the first frame in the system appearance, then animates a stored mode in', async () => {
+    const context = await (await getBrowser()).newContext({ colorScheme: 'light' });
+    try {
+      await context.addInitScript(() => {
+        localStorage.setItem('lumavine.themeMode', 'dark');
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('.lv-home')) return;
+          seen.push(`first drawing ${document.documentElement.dataset.theme}`);
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+        document.addEventListener('transitionstart', (event) => {
+          if (event.target === document.documentElement && seen.length === 1) {
+            seen.push(`transition to ${document.documentElement.dataset.theme}`);
+          }
+        });
+      });
+      const page = await context.newPage();
+      await page.goto(origin() + '/');
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen))
+        .toEqual(['first drawing light', 'transition to dark']);
+    } finally {
+      await context.close();
+    }
   });
 
   it('draws a page title bar transparent, in 19/700/-0.4 on-surface', async () => {

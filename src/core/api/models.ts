@@ -182,12 +182,23 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-const LOCAL_DATE = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-const UTC_DATE = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric', timeZone: 'UTC' });
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * A day as US English writes it, "Mar 5, 2024". Written out by hand: the
+ * first `Intl.DateTimeFormat` of a run loads locale data, a long task of
+ * its own on a slow phone.
+ */
+export function usDay(date: Date, utc = false): string {
+  const [year, month, day] = utc
+    ? [date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()]
+    : [date.getFullYear(), date.getMonth(), date.getDate()];
+  return `${MONTHS[month]} ${day}, ${year}`;
+}
 
 /** The date as "Mar 5, 2024": a UTC value on its UTC day, a local one on its local day. */
 export function formatDate(dt: DateTime): string {
-  return (dt.isUtc ? UTC_DATE : LOCAL_DATE).format(dt.epochMs);
+  return usDay(new Date(dt.epochMs), dt.isUtc);
 }
 
 // --- Records -----------------------------------------------------------------

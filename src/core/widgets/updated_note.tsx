@@ -1,10 +1,15 @@
 import { memo, useState } from 'react';
 import cloudOffRounded from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
+import { usDay } from '../api/models';
 import { Icon } from './icon';
 import './updated_note.css';
 
-const TIME = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
-const DATE = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+/** A time as US English writes it, "10:42 AM" (see `usDay` for why not `Intl`). */
+function usTime(time: number): string {
+  const date = new Date(time);
+  const hours = date.getHours();
+  return `${hours % 12 || 12}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
 
 function dayOf(time: number): number {
   const date = new Date(time);
@@ -14,9 +19,9 @@ function dayOf(time: number): number {
 /** When a copy was fetched, as the note says it: a time today, "yesterday", or a date. */
 export function whenText(fetchedAt: number, now: number): string {
   const days = dayOf(now) - dayOf(fetchedAt);
-  if (days <= 0) return TIME.format(fetchedAt);
+  if (days <= 0) return usTime(fetchedAt);
   if (days === 1) return 'yesterday';
-  return DATE.format(fetchedAt);
+  return usDay(new Date(fetchedAt));
 }
 
 /** "Updated 10:42 AM", or with a reason before it: "Offline · updated yesterday". */
