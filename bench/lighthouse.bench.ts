@@ -15,7 +15,8 @@ import { reportRow } from './report';
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = 2;
 const outDir = path.join(root, 'dist-bench-lighthouse');
-const BARE = '/bare/';
+// Named in full: a location ending in a slash is one of the app's and gets its page.
+const BARE = '/bare/index.html';
 
 interface Server {
   origin: string;

@@ -51,10 +51,14 @@ export function LumavineAppView({ app, back }: { app: LumavineApp; back: BackHan
     app.platform.bars.setAppearance(brightness, theme.mode).catch(() => {});
   }, [app, brightness, theme.mode]);
 
-  return (
-    <BackHandlersContext value={back}>
+  // Made once: nothing below draws with the theme's brightness (that is CSS),
+  // so a change of it, or the first frame's end, redraws this view alone.
+  const [pages] = useState(() => (
+    <>
       <RouterProvider router={router} />
       <UpdatePrompt updates={app.platform.updates} />
-    </BackHandlersContext>
-  );
+    </>
+  ));
+
+  return <BackHandlersContext value={back}>{pages}</BackHandlersContext>;
 }
