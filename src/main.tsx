@@ -6,15 +6,8 @@ import './main/transitions.css';
 import './main/boot_frame.css';
 import { BackHandlers } from './features/system_back';
 import { LumavineApp } from './main/lumavine_app';
+import { nextTask } from './core/api/next_task';
 import { webPlatform } from './platform/web';
-
-// A message rather than a timer: timers of a page in the background wait a second.
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
 
 /** Creates the one root and hands it to React; nothing else happens here. */
 export async function main(): Promise<void> {

@@ -90,22 +90,74 @@ export function parseJson(text: string): JsonValue {
   pos = 0;
   depth = 0;
   try {
-    const value = parseValue();
-    skipWhitespace();
-    if (pos < src.length) fail('Unexpected non-whitespace character after JSON');
-    return value;
+    return finish(parseValue(0, Infinity));
   } finally {
-    // Neither the text nor keys sliced from it outlive the call.
-    src = '';
-    // After a failure, containers left open would hold on to what was read.
-    openContainers.length = 0;
-    openKeys.length = 0;
-    openOrders.length = 0;
-    open = 0;
-    keyCache.fill('');
-    keyAfter.clear();
-    firstKey.length = 0;
+    reset();
   }
+}
+
+/** Where a reading given back between slices stood. */
+interface Paused {
+  pos: number;
+  depth: number;
+  containers: (JsonObject | JsonValue[])[];
+  keys: string[];
+  orders: (string[] | null)[];
+}
+
+/**
+ * `parseJson` for a long text on the UI thread: reads for about `sliceMs` at
+ * a time and gives the thread back between slices (`nextSlice`), so a
+ * catalog of thousands of apps is no long task. Other readings may run in
+ * between: each slice puts its state back in place and takes it out again.
+ */
+export async function parseJsonInSlices(text: string, nextSlice: () => Promise<void>, sliceMs = 8): Promise<JsonValue> {
+  let paused: Paused = { pos: 0, depth: 0, containers: [], keys: [], orders: [] };
+  for (;;) {
+    src = text;
+    pos = paused.pos;
+    depth = paused.depth;
+    open = paused.containers.length;
+    for (let i = 0; i < open; i++) {
+      openContainers[i] = paused.containers[i]!;
+      openKeys[i] = paused.keys[i]!;
+      openOrders[i] = paused.orders[i]!;
+    }
+    try {
+      const value = parseValue(0, performance.now() + sliceMs);
+      if (value !== PAUSED) return finish(value);
+      paused = {
+        pos,
+        depth,
+        containers: openContainers.slice(0, open),
+        keys: openKeys.slice(0, open),
+        orders: openOrders.slice(0, open),
+      };
+    } finally {
+      reset();
+    }
+    await nextSlice();
+  }
+}
+
+/** The top-level value, once nothing but whitespace follows it. */
+function finish(value: JsonValue): JsonValue {
+  skipWhitespace();
+  if (pos < src.length) fail('Unexpected non-whitespace character after JSON');
+  return value;
+}
+
+function reset(): void {
+  // Neither the text nor keys sliced from it outlive the call.
+  src = '';
+  // After a failure, containers left open would hold on to what was read.
+  openContainers.length = 0;
+  openKeys.length = 0;
+  openOrders.length = 0;
+  open = 0;
+  keyCache.fill('');
+  keyAfter.clear();
+  firstKey.length = 0;
 }
 
 function fail(what: string): never {
@@ -162,9 +214,18 @@ function openObject(obj: JsonObject): void {
   open++;
 }
 
-function parseValue(): JsonValue {
-  const base = open;
+// Handed back by a reading that reached its slice's end.
+const PAUSED: JsonValue[] = [];
+
+/**
+ * Reads one value into the containers open above `base`. With a finite
+ * `deadline` it may stop before a value, where it can go on later, and
+ * return `PAUSED`.
+ */
+function parseValue(base: number, deadline: number): JsonValue {
+  let turns = 0;
   for (;;) {
+    if (deadline !== Infinity && ++turns % 512 === 0 && performance.now() > deadline) return PAUSED;
     // Read one value; a container that is not empty is opened, and its
     // first member is read on the next turn.
     skipWhitespace();

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../../platform/http/definitions';
-import { isJsonObject, jsonTypeName, parseJson } from './json';
-import { AppDetails, AppSummary } from './models';
+import { nextTask } from './next_task';
+import { isJsonObject, jsonTypeName, parseJson, parseJsonInSlices } from './json';
+import { AppDetails, AppSummary, type JsonInput } from './models';
 
 /** The catalog client's own failure: a refused status, a time-out or an answer too large (no status). */
 export class ApiException extends Error {
@@ -94,19 +95,32 @@ export class LumavineApi {
    */
   async listApps(keep?: (text: string) => void): Promise<AppSummary[]> {
     const text = await this._getText('/apps', {}, this._limits.listBytes);
-    const list = this.decodeList(text);
+    const list = await this.decodeListInSlices(text);
     keep?.(text);
     return list;
   }
 
   /** A list response's text as `listApps` decodes it. */
   decodeList(text: string): AppSummary[] {
-    const json = this._object(text, '/apps');
-    const apps = json['apps'];
-    if (apps == null) return [];
-    if (!Array.isArray(apps)) throw new TypeError(`GET /apps: "apps" must be an array, got ${jsonTypeName(apps)}`);
-    const list: AppSummary[] = new Array(apps.length);
-    for (let i = 0; i < apps.length; i++) list[i] = AppSummary.fromJson(apps[i]);
+    const list = listEntries(this._object(text, '/apps'));
+    return list.map((entry) => AppSummary.fromJson(entry));
+  }
+
+  /**
+   * `decodeList` in slices of a few milliseconds, giving the UI thread back
+   * in between: a list of thousands of apps takes longer than a frame.
+   */
+  async decodeListInSlices(text: string): Promise<AppSummary[]> {
+    const entries = listEntries(asObject(await parseJsonInSlices(text, nextTask, SLICE_MS), '/apps'));
+    const list: AppSummary[] = new Array(entries.length);
+    let end = performance.now() + SLICE_MS;
+    for (let i = 0; i < entries.length; i++) {
+      if (i % 64 === 0 && performance.now() > end) {
+        await nextTask();
+        end = performance.now() + SLICE_MS;
+      }
+      list[i] = AppSummary.fromJson(entries[i]!);
+    }
     return list;
   }
 
@@ -166,9 +180,7 @@ export class LumavineApi {
   }
 
   private _object(text: string, path: string): Record<string, unknown> {
-    const value = parseJson(text);
-    if (!isJsonObject(value)) throw new TypeError(`GET ${path}: expected a JSON object, got ${jsonTypeName(value)}`);
-    return value;
+    return asObject(parseJson(text), path);
   }
 
   private async _fetchBody(url: URL, path: string, signal: AbortSignal, limitBytes: number): Promise<Uint8Array> {
@@ -227,4 +239,21 @@ async function readLimited(response: Response, path: string, limitBytes: number)
     at += piece.byteLength;
   }
   return bytes;
+}
+
+// A slice of decoding: short enough that a tap waits no longer than a frame on a slow phone.
+const SLICE_MS = 8;
+
+function asObject(value: unknown, path: string): Record<string, unknown> {
+  if (!isJsonObject(value)) throw new TypeError(`GET ${path}: expected a JSON object, got ${jsonTypeName(value)}`);
+  return value;
+}
+
+/** The list response's entries, not yet decoded. */
+function listEntries(json: Record<string, unknown>): readonly JsonInput[] {
+  const apps = json['apps'];
+  if (apps == null) return [];
+  if (!Array.isArray(apps)) throw new TypeError(`GET /apps: "apps" must be an array, got ${jsonTypeName(apps)}`);
+  // Each entry's own shape is checked by its decoder.
+  return apps as JsonInput[];
 }

@@ -165,7 +165,7 @@ export class CatalogController extends Observable {
     if (kept === undefined || this._fetchedAt !== undefined) return;
     let apps: AppSummary[];
     try {
-      apps = this.api.decodeList(kept.text);
+      apps = await this.api.decodeListInSlices(kept.text);
     } catch {
       // A copy that no longer decodes is worth nothing; the first load goes on as if there were none.
       void this._store?.dropList();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReal, jsonEntries, parseJson, type JsonObject } from '../../../src/core/api/json';
+import { JsonReal, jsonEntries, parseJson, parseJsonInSlices, type JsonObject } from '../../../src/core/api/json';
 import {
   AppDetails,
   AppLinks,
@@ -182,6 +182,49 @@ describe('parseJson', () => {
       expect(() => parseJson(text)).toThrow(SyntaxError);
       expect(() => parseJson(text)).toThrow(message);
     });
+  });
+});
+
+describe('parseJsonInSlices', () => {
+  // Long enough to pause many times: reals, keys JS would reorder, nesting, escapes.
+  const entry = (i: number) =>
+    `{"id":"app${i}","2":"two","1":${i}.0,"tags":["a\\u00e9",{"n":[${i},1e3,null,true]}],"name":"N\\"${i}"}`;
+  const text = `{"apps":[${Array.from({ length: 3000 }, (_, i) => entry(i)).join(',')}],"count":3000}`;
+
+  it('reads what parseJson reads, pausing between slices while other readings run', async () => {
+    let pauses = 0;
+    const other = '{"b":[1.5,{"9":"x","a":2}]}';
+    const sliced = await parseJsonInSlices(
+      text,
+      async () => {
+        pauses++;
+        // Another reading between two slices leaves this one where it stood.
+        expect(jsonEntries(parseJson(other) as JsonObject)).toEqual(jsonEntries(parseJson(other) as JsonObject));
+        await Promise.resolve();
+      },
+      -1,
+    );
+    expect(pauses).toBeGreaterThan(10);
+    const whole = parseJson(text) as JsonObject;
+    expect(sliced).toEqual(whole);
+    const apps = (sliced as JsonObject)['apps'] as JsonObject[];
+    expect(jsonEntries(apps[2999]!).map(([key]) => key)).toEqual(['id', '2', '1', 'tags', 'name']);
+    expect(apps[7]!['1']).toBeInstanceOf(JsonReal);
+  });
+
+  it.each([
+    ['cut short', text.slice(0, -20)],
+    ['broken late in the text', text.replace('"app2999"', '"app2999" x')],
+    ['followed by more', text + ' []'],
+  ])('fails as parseJson does on a text %s', async (_name, bad) => {
+    let message = '';
+    try {
+      parseJson(bad);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).not.toBe('');
+    await expect(parseJsonInSlices(bad, () => Promise.resolve(), -1)).rejects.toThrow(message);
   });
 });
 

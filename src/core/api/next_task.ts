@@ -1,0 +1,15 @@
+/**
+ * Resolves in a task of its own, after whatever the browser has queued:
+ * input, drawing. A message rather than a timer, since the timers of a page
+ * in the background wait a second.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
