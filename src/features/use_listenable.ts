@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import type { Observable } from '../core/observable';
 
 type Callback = () => void;
@@ -55,8 +55,15 @@ const frames = frameBatcher(nextFrame);
 export function useListenable(service: Observable): number {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const version = service.version;
+  // A drawing that already showed the last notification (a keystroke draws at once) needs no other.
+  const drawn = useRef(version);
+  useLayoutEffect(() => {
+    drawn.current = version;
+  });
   useEffect(() => {
-    const onFrame = () => redraw();
+    const onFrame = () => {
+      if (service.version !== drawn.current) redraw();
+    };
     const listener = () => frames.queue(onFrame);
     service.addListener(listener);
     if (service.version !== version) frames.queue(onFrame);

@@ -50,6 +50,36 @@ describe('cards', () => {
     expect(await page.getByRole('link', { name: /^x1 Nameless/ }).count()).toBe(1);
   });
 
+  it("a card handed another app by a search shows that app's icon, or its letter when the image fails", async () => {
+    const good = `${origin()}/files/icons/blockfall.svg`;
+    const bad = `${origin()}/files/does-not-exist.png`;
+    await catalog([
+      app('alpha', { icon_url: good }),
+      app('broken', { icon_url: bad }),
+      app('gamma', { icon_url: `${origin()}/files/icons/brightbeam.svg` }),
+    ]);
+    const page = await open();
+    const first = page.locator('.lv-grid .lv-app-card').first();
+    const square = first.locator('.lv-app-icon');
+    await expect.poll(() => square.getAttribute('data-state')).toBe('loaded');
+
+    const search = page.getByPlaceholder('Search apps');
+    await search.fill('broken');
+    await expect.poll(() => first.locator('.lv-app-card__name').textContent()).toBe('broken');
+    await expect.poll(() => square.getAttribute('data-state')).toBe('failed');
+    expect(await square.textContent()).toBe('B');
+
+    await search.fill('gamma');
+    await expect.poll(() => first.locator('.lv-app-card__name').textContent()).toBe('gamma');
+    await expect.poll(() => square.getAttribute('data-state')).toBe('loaded');
+    expect(await square.locator('img').getAttribute('src')).toContain('brightbeam.svg');
+    // Back to the first app: its image is in the cache and shows at once.
+    await search.fill('');
+    await expect.poll(() => first.locator('.lv-app-card__name').textContent()).toBe('alpha');
+    await expect.poll(() => square.getAttribute('data-state')).toBe('loaded');
+    expect(await square.locator('img').getAttribute('src')).toBe(good);
+  });
+
   it('shows an app whose id has no URL form without going anywhere, and every other card still works', async () => {
     const lone = 'lone\ud800x';
     await catalog([app('first', { featured: true }), app(lone, { name: 'Lone', featured: true }), app('last')]);

@@ -1,4 +1,4 @@
-import { useCallback, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import './app_icon.css';
 
 export interface AppIconProps {
@@ -20,28 +20,32 @@ export function fallbackLetter(name: string): string {
   return first.toUpperCase();
 }
 
-type ImageState = 'loading' | 'loaded' | 'failed';
+/** Marks the square of `img` as showing its image, or as still waiting for the one it asks for now. */
+function markLoaded(img: HTMLImageElement): void {
+  const square = img.parentElement;
+  if (square) square.dataset.state = img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading';
+}
 
 /**
  * An app's icon in a rounded square, or its initial when there is none.
- * Decorative: every host shows the app's name beside it.
+ * Decorative: every host shows the app's name beside it. An image's arrival
+ * is marked on the square directly, and a new URL reuses the image element:
+ * a new search hands most cards new icons from the cache, and drawing them
+ * all again, or building new images, made up much of a keystroke's cost.
+ * Only a failure, which shows the letter instead, is drawn.
  */
 export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
-  // Keyed by URL so a new URL starts over from the empty square.
-  const [image, setImage] = useState<{ url: string; state: ImageState }>({ url, state: 'loading' });
-  const state: ImageState = image.url === url ? image.state : 'loading';
-  const settle = useCallback((next: ImageState) => setImage({ url, state: next }), [url]);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const failed = failedUrl === url;
+  const imgRef = useRef<HTMLImageElement>(null);
 
-  // An image already in the cache may have finished before React listened.
-  const imgRef = useCallback(
-    (img: HTMLImageElement | null) => {
-      if (img && img.complete) {
-        if (img.naturalWidth > 0) settle('loaded');
-        else if (img.currentSrc) settle('failed');
-      }
-    },
-    [settle],
-  );
+  // A new URL starts over from the empty square, unless the cache has it already.
+  useLayoutEffect(() => {
+    const img = imgRef.current;
+    if (!img) return;
+    if (img.complete && img.naturalWidth === 0 && img.currentSrc) setFailedUrl(url);
+    else markLoaded(img);
+  }, [url, failed]);
 
   // Only the size is per element; the rest, colours included, is in the stylesheet.
   const box: CSSProperties = {
@@ -50,7 +54,7 @@ export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
     borderRadius: (size * 28) / 100,
   };
 
-  if (url === '' || state === 'failed') {
+  if (url === '' || failed) {
     return (
       <div className="lv-app-icon" data-state={url === '' ? 'letter' : 'failed'} aria-hidden="true" style={box}>
         <span className="lv-app-icon__letter">{fallbackLetter(name)}</span>
@@ -59,17 +63,19 @@ export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
   }
 
   return (
-    <div className="lv-app-icon" data-state={state} aria-hidden="true" style={box}>
+    <div className="lv-app-icon" data-state="loading" aria-hidden="true" style={box}>
       <img
         ref={imgRef}
-        key={url}
         className="lv-app-icon__image"
         src={url}
         alt=""
         draggable={false}
         decoding="async"
-        onLoad={() => settle('loaded')}
-        onError={() => settle('failed')}
+        // Events of an earlier URL's request may still arrive: only the current request's outcome counts.
+        onLoad={(event) => markLoaded(event.currentTarget)}
+        onError={(event) => {
+          if (event.currentTarget.complete) setFailedUrl(url);
+        }}
       />
     </div>
   );

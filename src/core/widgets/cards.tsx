@@ -162,7 +162,17 @@ export const FULL_GRID_MAX = 1000;
  * read in observer callbacks, after the browser's own layout, never forced
  * from a render or an effect.
  */
-export const AppGrid = memo(function AppGrid({ apps }: { apps: readonly AppSummary[] }) {
+export const AppGrid = memo(function AppGrid({
+  apps,
+  above,
+}: {
+  apps: readonly AppSummary[];
+  /**
+   * Names what stands above the grid in its host. A new name means that
+   * something there comes or goes in this very drawing, so the grid may move.
+   */
+  above?: string;
+}) {
   const go = useGo();
   const columns = columnsForWidth(useWindowWidth());
   const horizontal = columns === 1;
@@ -173,17 +183,24 @@ export const AppGrid = memo(function AppGrid({ apps }: { apps: readonly AppSumma
   const [measured, setMeasured] = useState<{ horizontal: boolean; height: number } | undefined>(undefined);
   const rowHeight = measured?.horizontal === horizontal ? measured.height : horizontal ? ESTIMATED_ROW : ESTIMATED_TILE;
 
-  // The grid's top in the document and the page's scroll offset, as last observed.
-  const geometry = useRef({ top: 0, scrollY: 0 });
+  // The grid's top and its host's top in the document, and the page's scroll offset, as last observed.
+  const geometry = useRef({ top: 0, hostTop: 0, scrollY: 0 });
   const onScreen = (overscan: number) =>
     visibleRows(rowCount, rowHeight, geometry.current.top - geometry.current.scrollY, window.innerHeight, overscan);
 
   const [range, setRange] = useState<RowRange>(() => onScreen(0));
-  const [shown, setShown] = useState({ apps, columns });
+  const [shown, setShown] = useState({ apps, columns, above });
   let current = range;
-  if (shown.apps !== apps || shown.columns !== columns) {
+  if (shown.apps !== apps || shown.columns !== columns || shown.above !== above) {
     current = onScreen(0);
-    setShown({ apps, columns });
+    if (shown.above !== above) {
+      // What goes away above moves the grid up, at most to its host's top: the rows that this uncovers
+      // belong to this drawing, not to another one once the browser has placed the grid.
+      const { hostTop, scrollY } = geometry.current;
+      const raised = visibleRows(rowCount, rowHeight, hostTop - scrollY, window.innerHeight, 0);
+      current = { start: current.start, end: Math.max(current.end, raised.end) };
+    }
+    setShown({ apps, columns, above });
     setRange(current);
   }
 
@@ -201,16 +218,19 @@ export const AppGrid = memo(function AppGrid({ apps }: { apps: readonly AppSumma
 
   const deferred = useRef(0);
   /**
-   * "move" (scrolling, resizing, the grid moving) builds what the screen
-   * lacks at once and the rows within the overscan after the frame; "now"
-   * (keyboard focus) brings them all at once. A full list has nothing to build.
+   * "move" (scrolling, resizing) builds what the screen lacks at once and
+   * the rows within the overscan after the frame; "placed" (the grid moved
+   * or changed size, as after a keystroke) builds only what the screen
+   * lacks, since nothing says the page will scroll; "now" (keyboard focus)
+   * brings them all at once. A full list has nothing to build.
    */
-  const update = useCallback(function update(mode: 'move' | 'now') {
+  const update = useCallback(function update(mode: 'move' | 'placed' | 'now') {
     const { rowCount, rowHeight, full, range: current } = latest.current;
     if (full) return;
     const top = geometry.current.top - geometry.current.scrollY;
     const screen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
     const covered = current.start <= screen.start && current.end >= screen.end && current.end <= rowCount;
+    if (covered && mode === 'placed') return;
     if (covered && mode === 'move') {
       if (deferred.current === 0) {
         deferred.current = requestAnimationFrame(() =>
@@ -249,8 +269,11 @@ export const AppGrid = memo(function AppGrid({ apps }: { apps: readonly AppSumma
     const host = hostRef.current;
     if (!host || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
-      geometry.current = { top: host.getBoundingClientRect().top + window.scrollY, scrollY: window.scrollY };
-      update('move');
+      const scrollY = window.scrollY;
+      const top = host.getBoundingClientRect().top + scrollY;
+      const hostTop = (host.parentElement?.getBoundingClientRect().top ?? top - scrollY) + scrollY;
+      geometry.current = { top, hostTop, scrollY };
+      update('placed');
     });
     observer.observe(host);
     if (host.parentElement) observer.observe(host.parentElement);

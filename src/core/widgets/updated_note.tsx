@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import cloudOffRounded from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import { usDay } from '../api/models';
 import { Icon } from './icon';
@@ -46,8 +46,8 @@ export interface UpdatedNoteProps {
   className?: string;
 }
 
-/** One quiet line telling how old the catalog on show is. */
-export function UpdatedNote({ fetchedAt, reason, detail, className }: UpdatedNoteProps) {
+/** One quiet line telling how old the catalog on show is; a keystroke on the page above it leaves it alone. */
+export const UpdatedNote = memo(function UpdatedNote({ fetchedAt, reason, detail, className }: UpdatedNoteProps) {
   // Read once per note: the page is rebuilt on every visit.
   const [now] = useState(Date.now);
   return (
@@ -63,4 +63,4 @@ export function UpdatedNote({ fetchedAt, reason, detail, className }: UpdatedNot
       <span>{updatedText(fetchedAt, now, reason)}</span>
     </p>
   );
-}
+});

@@ -1,4 +1,16 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type Ref,
+  type RefObject,
+} from 'react';
 import type { AppSummary } from '../../core/api/models';
 import type { CatalogController } from '../../core/catalog/catalog_controller';
 import { AppGrid, FeaturedCard } from '../../core/widgets/cards';
@@ -80,10 +92,15 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
   const version = useListenable(controller);
   const wide = useWindowWidth() >= WIDE_MIN_WIDTH;
   const inputRef = useRef<HTMLInputElement>(null);
+  // The field's own text: setting it draws the keystroke at once, in the key's own event.
+  const [text, setText] = useState(() => controller.query);
 
   // Read once per notification: the list can hold thousands of apps.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const filtered = useMemo(() => controller.filtered, [controller, version]);
+  // A fresh copy per read; one per notification lets the row skip redrawing.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const featured = useMemo(() => controller.featured, [controller, version]);
 
   const query = controller.query;
   const expanded = wide ? 100 : 120;
@@ -92,8 +109,8 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
     const words = filterWords(controller.query, controller.category);
     return words !== '' && controller.hasContent ? `${resultCount(controller.filtered.length)} ${words}` : undefined;
   });
-  const announce = useResultAnnouncer(filtered.length, greeting);
-  const roving = useRovingChips(controller.category);
+  const region = useRef<HTMLDivElement>(null);
+  const announce = useResultAnnouncer(controller, region, greeting);
   const header = useRef<HTMLElement>(null);
   usePageFocus(STORE_TITLE, header);
 
@@ -105,12 +122,13 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
       shown.current = false;
     };
   }, []);
-  const refresh = async () => {
+  const refresh = useCallback(async () => {
     announce.say(REFRESHING);
     await controller.refresh().catch(() => undefined);
     if (!shown.current) return;
     announce.say(controller.error !== undefined ? REFRESH_FAILED : resultCount(controller.filtered.length));
-  };
+  }, [announce, controller]);
+  const onPick = useCallback(() => announce.after(0), [announce]);
 
   let content;
   // With a list to show, a failed refresh leaves it on screen under a note saying so.
@@ -121,7 +139,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
   } else if (filtered.length === 0) {
     content = <_EmptyPanel />;
   } else {
-    content = <_Content controller={controller} filtered={filtered} />;
+    content = <_Content query={query} category={controller.category} featured={featured} filtered={filtered} />;
   }
 
   return (
@@ -130,23 +148,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
       edgeOffset={HEADER_COLLAPSED}
       onRefresh={refresh}
     >
-      <header ref={header} className="lv-home__header">
-        <h1 className="lv-visually-hidden">Store</h1>
-        <LumavineWordmark />
-        {/* The pull gesture's twin for mouse and keyboard. */}
-        <span className="lv-home__header-actions">
-          <Tooltip text="Refresh">
-            <md-icon-button className="lv-home__refresh" onClick={() => void refresh()}>
-              {/* Spins in the icon's place while any refresh runs; the name stays "Refresh". */}
-              {controller.loading ? (
-                <md-circular-progress indeterminate aria-hidden="true" className="lv-home__refresh-progress" />
-              ) : (
-                <Icon svg={refreshRounded} size={24} />
-              )}
-            </md-icon-button>
-          </Tooltip>
-        </span>
-      </header>
+      <_Header ref={header} loading={controller.loading} onRefresh={refresh} />
       {/* Scrolls away under the header: the header looks 120 (100) high at the top and 72 once scrolled. */}
       <div className="lv-home__header-extent" style={{ height: expanded - HEADER_COLLAPSED }} aria-hidden="true" />
       <div className="lv-home__column">
@@ -171,12 +173,14 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
             aria-label="Search apps"
             autoComplete="off"
             spellCheck={false}
-            value={query}
+            value={text}
             // Folding thousands of apps' texts belongs to focusing, not to the first letter.
             onFocus={() => controller.prepareSearch()}
             onChange={(event) => {
-              controller.search(event.currentTarget.value);
-              announce(COUNT_ANNOUNCE_DELAY_MS);
+              const next = event.currentTarget.value;
+              controller.search(next);
+              setText(next);
+              announce.after(COUNT_ANNOUNCE_DELAY_MS);
             }}
           />
           {/* Hidden, not removed, while the query is empty: building it made the first letter the slowest keystroke. */}
@@ -185,16 +189,17 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
               aria-label="Clear search"
               onClick={() => {
                 controller.search('');
+                setText('');
                 // The button goes away with the text; focus stays where typing goes on.
                 inputRef.current?.focus();
-                announce(0);
+                announce.after(0);
               }}
             >
               <Icon svg={closeRounded} size={18} />
             </md-icon-button>
           </span>
         </div>
-        <_CategoryBar controller={controller} roving={roving} onPick={() => announce(0)} />
+        <_CategoryBar controller={controller} selected={controller.category} onPick={onPick} />
         <section className="lv-home__content" aria-busy={controller.loading}>
           {controller.hasContent && controller.fetchedAt !== undefined && (
             <UpdatedNote
@@ -208,43 +213,93 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
         </section>
         <div className="lv-home__end" />
       </div>
-      <div className="lv-visually-hidden" role="status" aria-live="polite" aria-atomic="true">
-        {announce.text}
-      </div>
+      {/* Written by the announcer itself: a count read out later is no reason to draw the page again. */}
+      <div ref={region} className="lv-visually-hidden" role="status" aria-live="polite" aria-atomic="true" />
     </PullToRefresh>
   );
 }
 
+const _Header = memo(function _Header({
+  ref,
+  loading,
+  onRefresh,
+}: {
+  ref: Ref<HTMLElement>;
+  loading: boolean;
+  onRefresh: () => Promise<void>;
+}) {
+  return (
+    <header ref={ref} className="lv-home__header">
+      <h1 className="lv-visually-hidden">Store</h1>
+      <LumavineWordmark />
+      {/* The pull gesture's twin for mouse and keyboard. */}
+      <span className="lv-home__header-actions">
+        <Tooltip text="Refresh">
+          <md-icon-button className="lv-home__refresh" onClick={() => void onRefresh()}>
+            {/* Spins in the icon's place while any refresh runs; the name stays "Refresh". */}
+            {loading ? (
+              <md-circular-progress indeterminate aria-hidden="true" className="lv-home__refresh-progress" />
+            ) : (
+              <Icon svg={refreshRounded} size={24} />
+            )}
+          </md-icon-button>
+        </Tooltip>
+      </span>
+    </header>
+  );
+});
+
+interface ResultAnnouncer {
+  /** Reads out the number of results `delayMs` after the last call. */
+  after(delayMs: number): void;
+  /** Reads out `text` at once, dropping a count still to come. */
+  say(text: string): void;
+}
+
 /**
  * Reads out the number of results once the list has settled after a user's
- * search or category change; the load stays quiet. `say` reads a text at
- * once; `greeting`, when given, is read once shortly after the page appears.
+ * search or category change; the load stays quiet. `greeting`, when given,
+ * is read once shortly after the page appears. The text goes straight into
+ * `region`, outside React: the count is read from the controller when due.
  */
-function useResultAnnouncer(count: number, greeting?: string) {
-  const [text, setText] = useState('');
-  const [due, setDue] = useState<{ at: number; serial: number; text?: string } | undefined>(() =>
-    greeting === undefined ? undefined : { at: COUNT_ANNOUNCE_DELAY_MS, serial: 0, text: greeting },
-  );
-  const latest = useRef(count);
-  useEffect(() => {
-    latest.current = count;
+function useResultAnnouncer(
+  controller: CatalogController,
+  region: RefObject<HTMLDivElement | null>,
+  greeting?: string,
+): ResultAnnouncer {
+  const [announcer] = useState(() => {
+    let timer: number | undefined;
+    // A repeated text is still news: the no-break space makes the region's text differ.
+    const show = (next: string) => {
+      const node = region.current;
+      if (node) node.textContent = node.textContent === next ? `${next}\u00a0` : next;
+    };
+    const cancel = () => {
+      window.clearTimeout(timer);
+      timer = undefined;
+    };
+    const later = (delayMs: number, text: () => string) => {
+      cancel();
+      timer = window.setTimeout(() => {
+        timer = undefined;
+        show(text());
+      }, delayMs);
+    };
+    return {
+      after: (delayMs: number) => later(delayMs, () => resultCount(controller.filtered.length)),
+      say: (text: string) => {
+        cancel();
+        show(text);
+      },
+      greet: (text: string) => later(COUNT_ANNOUNCE_DELAY_MS, () => text),
+      cancel,
+    };
   });
-  // A repeated text is still news: the no-break space makes the region's text differ.
-  const show = (next: string) => setText((previous) => (previous === next ? `${next}\u00a0` : next));
   useEffect(() => {
-    if (due === undefined) return;
-    const timer = window.setTimeout(() => {
-      show(due.text ?? resultCount(latest.current));
-      setDue(undefined);
-    }, due.at);
-    return () => window.clearTimeout(timer);
-  }, [due]);
-  const announce = (delayMs: number) => setDue((previous) => ({ at: delayMs, serial: (previous?.serial ?? 0) + 1 }));
-  const say = (next: string) => {
-    setDue(undefined);
-    show(next);
-  };
-  return Object.assign(announce, { text, say });
+    if (greeting !== undefined) announcer.greet(greeting);
+    return announcer.cancel;
+  }, [announcer, greeting]);
+  return announcer;
 }
 
 /**
@@ -275,23 +330,37 @@ function useRovingChips(selected: string) {
   };
   const row = useRef<HTMLDivElement>(null);
 
-  // A page built afresh starts with its row at the start; bring the chosen
-  // chip into view once the chips have drawn.
+  // A page built afresh starts with its row at the start: the first chip is in view already. Another
+  // chosen chip is brought into view once the chips have drawn, from the positions the browser hands
+  // an intersection observer after its own layout: reading them here would force one.
   useEffect(() => {
     const bar = row.current;
+    const index = CATEGORIES.findIndex((c) => c.key === selected);
+    if (!bar || index <= 0 || typeof IntersectionObserver === 'undefined') return;
     const drawn = chips.current.map((chip) => (chip as { updateComplete?: Promise<unknown> } | null)?.updateComplete);
+    let observer: IntersectionObserver | undefined;
     let live = true;
     void Promise.all(drawn).then(() => {
-      const chip = chips.current[CATEGORIES.findIndex((c) => c.key === selected)];
-      if (!live || !bar || !chip) return;
-      const margin = parseFloat(getComputedStyle(bar).paddingInlineStart) || 0;
-      const within = bar.getBoundingClientRect();
-      const at = chip.getBoundingClientRect();
-      if (at.left < within.left + margin) bar.scrollLeft += at.left - within.left - margin;
-      else if (at.right > within.right - margin) bar.scrollLeft += at.right - within.right + margin;
+      const chip = chips.current[index];
+      if (!live || !chip) return;
+      observer = new IntersectionObserver(
+        ([entry]) => {
+          observer?.disconnect();
+          const within = entry?.rootBounds;
+          if (!entry || !within) return;
+          // The observer's root box is the row's padding box; the chip should clear the padding too.
+          const margin = parseFloat(getComputedStyle(bar).paddingInlineStart) || 0;
+          const at = entry.boundingClientRect;
+          if (at.left < within.left + margin) bar.scrollLeft += at.left - within.left - margin;
+          else if (at.right > within.right - margin) bar.scrollLeft += at.right - within.right + margin;
+        },
+        { root: bar },
+      );
+      observer.observe(chip);
     });
     return () => {
       live = false;
+      observer?.disconnect();
     };
     // Only when the page is built: later picks are in view where they were tapped.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -299,17 +368,16 @@ function useRovingChips(selected: string) {
   return { stop, setCurrent, onKeyDown, chipRef, row };
 }
 
-function _CategoryBar({
+const _CategoryBar = memo(function CategoryBar({
   controller,
-  roving,
+  selected,
   onPick,
 }: {
   controller: CatalogController;
-  roving: ReturnType<typeof useRovingChips>;
+  selected: string;
   onPick: () => void;
 }) {
-  const selected = controller.category;
-  const { stop, setCurrent, onKeyDown, chipRef, row } = roving;
+  const { stop, setCurrent, onKeyDown, chipRef, row } = useRovingChips(selected);
 
   return (
     <div ref={row} className="lv-home__chips" role="toolbar" aria-label="Categories" onKeyDown={onKeyDown}>
@@ -338,11 +406,20 @@ function _CategoryBar({
       ))}
     </div>
   );
-}
+});
 
-function _Content({ controller, filtered }: { controller: CatalogController; filtered: readonly AppSummary[] }) {
-  const featured = controller.featured;
-  const unfiltered = controller.query === '' && controller.category === 'all';
+function _Content({
+  query,
+  category,
+  featured,
+  filtered,
+}: {
+  query: string;
+  category: string;
+  featured: readonly AppSummary[];
+  filtered: readonly AppSummary[];
+}) {
+  const unfiltered = query === '' && category === 'all';
   const showFeatured = featured.length > 0 && unfiltered;
   return (
     <>
@@ -354,16 +431,14 @@ function _Content({ controller, filtered }: { controller: CatalogController; fil
         </>
       ) : (
         // The grid keeps a heading for screen readers where none is shown.
-        <h2 className="lv-visually-hidden">
-          {unfiltered ? 'All apps' : `Results ${filterWords(controller.query, controller.category)}`}
-        </h2>
+        <h2 className="lv-visually-hidden">{unfiltered ? 'All apps' : `Results ${filterWords(query, category)}`}</h2>
       )}
-      <AppGrid apps={filtered} />
+      <AppGrid apps={filtered} above={showFeatured ? 'featured' : 'heading'} />
     </>
   );
 }
 
-function _FeaturedRow({ apps }: { apps: readonly AppSummary[] }) {
+const _FeaturedRow = memo(function _FeaturedRow({ apps }: { apps: readonly AppSummary[] }) {
   return (
     <div className="lv-home__featured" aria-label="Featured apps" role="group">
       {apps.map((app) => (
@@ -371,7 +446,7 @@ function _FeaturedRow({ apps }: { apps: readonly AppSummary[] }) {
       ))}
     </div>
   );
-}
+});
 
 function _EmptyPanel() {
   return (
