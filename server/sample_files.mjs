@@ -1,7 +1,8 @@
 // The sample catalog's files: which files its app records name, and writing
-// them (sample_content.mjs draws them). They are the same on every machine, so
-// the repository keeps only the records. Each download's size and SHA-256 in
-// the records are those of its generated file.
+// them (sample_content.mjs draws them). They are the same on every machine:
+// the repository keeps the records, icons and screenshots, and the packages
+// (too large for it) are written whenever a server starts on the catalog.
+// Each download's size and SHA-256 in the records are those of its generated file.
 
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
