@@ -112,6 +112,8 @@ export class CatalogController extends Observable {
       try {
         let text: string | undefined;
         const apps = await this.api.listApps((body) => (text = body));
+        // The kept list is read in slices: the fetched one lands after it, never under it.
+        await seeding.catch(() => undefined);
         if (isLatest()) {
           this._apps = apps;
           this._fetchedAt = this._now();
@@ -171,6 +173,7 @@ export class CatalogController extends Observable {
       void this._store?.dropList();
       return;
     }
+    if (this._fetchedAt !== undefined) return;
     this._apps = apps;
     this._fetchedAt = kept.savedAt;
     this._kept = true;

@@ -72,6 +72,19 @@ describe('the controller with a kept list', () => {
     await expect.poll(() => store.list).toEqual({ text: listText('new'), savedAt: NOW });
   });
 
+  it('shows the fetched list when it arrives while a long kept list is still being read', async () => {
+    const store = new MemoryStore();
+    // Long enough to be read in many slices, while the fetch answers at once.
+    const long = listText(...Array.from({ length: 40_000 }, (_, i) => `old${i}`));
+    store.list = { text: long, savedAt: YESTERDAY };
+    server.handle(respond(200, listText('new')));
+    const c = controller(store);
+    await c.refresh();
+    // Reading the same text again, in the same slices, ends after a reading that began before it.
+    await c.api.decodeListInSlices(long);
+    expect([c.apps.map((a) => a.id), c.kept, c.fetchedAt]).toEqual([['new'], false, NOW]);
+  });
+
   it('a failed refresh leaves the kept list on show, with the error beside it', async () => {
     const store = new MemoryStore();
     store.list = { text: listText('old'), savedAt: YESTERDAY };
