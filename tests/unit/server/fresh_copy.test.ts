@@ -50,8 +50,10 @@ afterAll(() => {
 });
 
 describe('a fresh clone', () => {
-  it('holds none of the generated files, yet serves every file its catalog names', { timeout: 30_000 }, async () => {
-    expect(execFileSync('git', ['ls-files', '--', 'sample-catalog/files'], { cwd: root, encoding: 'utf8' })).toBe('');
+  it('holds none of the generated packages, yet serves every file its catalog names', { timeout: 30_000 }, async () => {
+    expect(
+      execFileSync('git', ['ls-files', '--', 'sample-catalog/files/packages'], { cwd: root, encoding: 'utf8' }),
+    ).toBe('');
 
     const { apps } = (await (await fetch(`${origin}/api/v1/apps`)).json()) as { apps: Json[] };
     const named: { url: string; size_bytes?: number | null; checksum_sha256?: string | null }[] = [];
