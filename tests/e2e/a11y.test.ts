@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  appPerTest,
   animationsSettled,
   nextFrames,
   openApp,
   origin,
   requestLog,
-  resetScenario,
   setScenario,
-  type OpenedApp,
   type RouteOverride,
 } from './support/harness';
 import {
@@ -26,18 +25,11 @@ import {
   tabTo,
 } from './a11y_support';
 
-let opened: OpenedApp | undefined;
-beforeEach(async () => {
-  await resetScenario();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 async function open(path: string, options: Parameters<typeof openApp>[0] = {}): Promise<Page> {
-  opened = await openApp({ ...options, path });
-  return opened.page;
+  session.opened = await openApp({ ...options, path });
+  return session.opened.page;
 }
 
 const storedLumen = JSON.stringify([{ id: 'lumen', name: 'Lumen Notes', version: '2.4.0', icon_url: '' }]);

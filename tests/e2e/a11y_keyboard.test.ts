@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserBack, openApp, origin, resetScenario, type OpenedApp } from './support/harness';
+import { appPerTest, browserBack, openApp, origin } from './support/harness';
 import { announcements, focusedMatches, listenToLiveRegion, scriptStore, tabTo } from './a11y_support';
 
-let opened: OpenedApp | undefined;
-beforeEach(async () => {
-  await resetScenario();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 it('a keyboard alone finds an app, installs it, pages its screenshots and removes it from the library', async () => {
   await scriptStore();
-  opened = await openApp({ path: '/', width: 1280 });
-  const { page } = opened;
+  session.opened = await openApp({ path: '/', width: 1280 });
+  const { page } = session.opened;
   await page.locator('.lv-featured-card').first().waitFor();
   const path = () => new URL(page.url()).pathname;
 
@@ -80,8 +73,8 @@ const focusedHeading = (page: Page) =>
 
 it('on a phone, focus follows every move, the title names each page, and the app opened gets the focus back', async () => {
   await scriptStore();
-  opened = await openApp({ path: '/', width: 390 });
-  const { page } = opened;
+  session.opened = await openApp({ path: '/', width: 390 });
+  const { page } = session.opened;
   await page.locator('.lv-featured-card').first().waitFor();
   expect(await page.title()).toBe('Store · Lumavine');
 
@@ -129,8 +122,8 @@ it('on a phone, focus follows every move, the title names each page, and the app
 
 it("the browser's Back closes the viewer, returns from an app to the store and leaves from the store, adding no history", async () => {
   await scriptStore();
-  opened = await openApp({ path: '/favicon.svg' });
-  const { page } = opened;
+  session.opened = await openApp({ path: '/favicon.svg' });
+  const { page } = session.opened;
   await page.goto(origin() + '/');
   await page.locator('.lv-featured-card').first().waitFor();
   const entries = await page.evaluate(() => history.length);
@@ -154,8 +147,8 @@ it("the browser's Back closes the viewer, returns from an app to the store and l
 
 it("opened straight at an app's page, the first scrolling key scrolls it, and Tab still starts at the skip link", async () => {
   await scriptStore();
-  opened = await openApp({ path: '/app/lumen', width: 390 });
-  const { page } = opened;
+  session.opened = await openApp({ path: '/app/lumen', width: 390 });
+  const { page } = session.opened;
   await page.locator('.lv-hero').waitFor();
   expect(await page.title()).toBe('Lumen Notes');
   expect(await focusedMatches(page, 'body')).toBe(true);

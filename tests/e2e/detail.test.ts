@@ -2,15 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  appPerTest,
   browserBack,
   nextFrames,
   openApp,
   origin,
   requestLog,
-  resetScenario,
-  type OpenedApp,
   type RouteOverride,
 } from './support/harness';
 import {
@@ -26,22 +25,15 @@ import {
   type Json,
 } from './detail_fixtures';
 
-let opened: OpenedApp | undefined;
-beforeEach(async () => {
-  await resetScenario();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 const images = imageRoutes(5);
 const rich = (extra: Json = {}): Json => ({ ...richApp('lumen', images.shots, images.icon), ...extra });
 
 async function show(app: Json, options: Parameters<typeof openDetail>[1] = {}): Promise<Page> {
   await scriptApp(app, images.routes);
-  opened = await openDetail(String(app.id), options);
-  return opened.page;
+  session.opened = await openDetail(String(app.id), options);
+  return session.opened.page;
 }
 
 const pathname = (page: Page) => page.evaluate(() => location.pathname);
@@ -64,8 +56,8 @@ describe('loading and failure', () => {
     ],
   ])('%s gives the fixed failure view, then back to the store', async (_name, answer) => {
     await scriptApp({ id: 'lumen' }, {}, answer);
-    opened = await openApp({ path: '/app/lumen' });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/app/lumen' });
+    const { page } = session.opened;
     if (answer.headDelayMs) await page.locator('.lv-detail-state md-circular-progress').waitFor();
     await page.getByText('App not found').waitFor();
     // Nothing of the failure itself reaches the screen, and there is no top bar.
@@ -77,8 +69,8 @@ describe('loading and failure', () => {
   });
 
   it('a time-out gives the same failure view', async () => {
-    opened = await openApp({ path: '/settings' });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/settings' });
+    const { page } = session.opened;
     await scriptApp({ id: 'lumen' }, {}, { hang: true });
     await page.clock.install();
     await page.goto(`${origin()}/app/lumen`);
@@ -94,8 +86,8 @@ describe('loading and failure', () => {
     ['a failure', { status: 404, json: { error: 'gone' }, headDelayMs: 900 }],
     ['a record', { json: { app: { id: 'lumen', name: 'Late Arrival' } }, headDelayMs: 900 }],
   ])('leaving before the load ends drops %s', async (_name, answer) => {
-    opened = await openApp({ path: '/' });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/' });
+    const { page } = session.opened;
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await scriptApp({ id: 'lumen' }, {}, answer);
@@ -131,8 +123,8 @@ describe('back control', () => {
 
   it('returns to the page below when there is one', async () => {
     await scriptApp(rich(), images.routes);
-    opened = await openApp({ path: '/library' });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/library' });
+    const { page } = session.opened;
     await pushInApp(page, '/app/lumen');
     await page.locator('.lv-detail').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
@@ -422,8 +414,8 @@ describe('install button on the page', () => {
       ...images.routes,
       '/files/x.apk': { bodyBase64: bytes.toString('base64'), chunkSize: 8 * 1024, chunkDelayMs: 90 },
     });
-    opened = await openDetail('lumen');
-    const { page } = opened;
+    session.opened = await openDetail('lumen');
+    const { page } = session.opened;
     expect(await installLabel(page)).toBe('Get v1.0');
 
     // Sample the label as it changes, without any action on the page.

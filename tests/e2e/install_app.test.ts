@@ -1,19 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { download, openDetail, release, scriptApp } from './detail_fixtures';
-import { openApp, origin, resetScenario, type OpenedApp, type RouteOverride } from './support/harness';
+import { appPerTest, openApp, origin, type RouteOverride } from './support/harness';
 
 const LIBRARY_KEY = 'lumavine.installed.v1';
 const SLOW: RouteOverride = { size: 2 * 1024 * 1024, chunkSize: 16 * 1024, chunkDelayMs: 100 };
 
-let opened: OpenedApp | undefined;
-beforeEach(async () => {
-  await resetScenario();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 /** An app with one Android package at `url` ("{origin}" is this server). */
 const appWith = (url: string, size?: number) => ({
@@ -40,8 +33,8 @@ const cacheFiles = (page: Page) =>
 describe('a running install', () => {
   it('stops on Cancel: back to "Get", no file in the cache, nothing in the library', async () => {
     await scriptApp(appWith('{origin}/files/slow.apk'), { '/files/slow.apk': SLOW });
-    opened = await openDetail('lumen');
-    const { page } = opened;
+    session.opened = await openDetail('lumen');
+    const { page } = session.opened;
     await button(page).click();
     await expect.poll(() => label(page), { timeout: 10_000 }).toMatch(/^[1-9]\d?%$/);
     expect(await cacheFiles(page)).toEqual(['lumen-1.0.apk']);
@@ -59,16 +52,16 @@ describe('a running install', () => {
     await scriptApp(appWith('{origin}/files/pause.apk'), {
       '/files/pause.apk': { size: 1024 * 1024, chunkSize: 16 * 1024, hang: true },
     });
-    opened = await openDetail('lumen');
-    await button(opened.page).click();
-    await expect.poll(() => label(opened!.page), { timeout: 10_000 }).toBe('50%');
+    session.opened = await openDetail('lumen');
+    await button(session.opened.page).click();
+    await expect.poll(() => label(session.opened!.page), { timeout: 10_000 }).toBe('50%');
   });
 
   it('tells the second tab that the app is being downloaded in the first', async () => {
     await scriptApp(appWith('{origin}/files/slow.apk'), { '/files/slow.apk': SLOW });
-    opened = await openDetail('lumen');
-    const first = opened.page;
-    const second = await opened.context.newPage();
+    session.opened = await openDetail('lumen');
+    const first = session.opened.page;
+    const second = await session.opened.context.newPage();
     await second.goto(`${origin()}/app/lumen`);
     await button(first).click();
     await expect.poll(() => label(first), { timeout: 10_000 }).toMatch(/^\d+%$/);
@@ -85,11 +78,11 @@ describe('a running install', () => {
 
   it('ends with a reason when the site data is cleared mid-download, leaving no file', async () => {
     await scriptApp(appWith('{origin}/files/slow.apk'), { '/files/slow.apk': SLOW });
-    opened = await openDetail('lumen');
-    const { page } = opened;
+    session.opened = await openDetail('lumen');
+    const { page } = session.opened;
     await button(page).click();
     await expect.poll(() => label(page), { timeout: 10_000 }).toMatch(/^\d+%$/);
-    const cdp = await opened.context.newCDPSession(page);
+    const cdp = await session.opened.context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: origin(), storageTypes: 'all' });
     await expect.poll(() => label(page), { timeout: 30_000 }).toBe('Retry install');
     expect(await note(page)).toMatch(/^The file could not be saved/);
@@ -99,8 +92,8 @@ describe('a running install', () => {
   it("says when the page's policy refuses the package's host", async () => {
     // Plain http to a host that is not the catalog's nor a local one: the policy refuses it before any network.
     await scriptApp(appWith('http://packages.example.invalid/x.apk'));
-    opened = await openDetail('lumen');
-    const { page } = opened;
+    session.opened = await openDetail('lumen');
+    const { page } = session.opened;
     await button(page).click();
     await expect.poll(() => label(page), { timeout: 10_000 }).toBe('Retry install');
     expect(await note(page)).toBe("The page's security policy does not allow downloads from that server");
@@ -110,8 +103,8 @@ describe('a running install', () => {
 
 describe('the cache row in Settings', () => {
   it('shows what the cache holds and clears it', async () => {
-    opened = await openApp({ path: '/settings' });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/settings' });
+    const { page } = session.opened;
     const size = page.locator('.lv-settings__cache-size');
     await expect.poll(() => size.innerText()).toBe('Nothing stored');
     await page.evaluate(async () => {

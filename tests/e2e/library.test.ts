@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { animationsSettled, nextFrames, openApp, origin, resetScenario, type OpenedApp } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, animationsSettled, nextFrames, openApp, origin, resetScenario } from './support/harness';
 
 const LIBRARY_KEY = 'lumavine.installed.v1';
 
@@ -14,16 +14,12 @@ interface StoredRecord {
   icon_url: string;
 }
 
-let opened: OpenedApp | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 /** Opens the library with `records` stored, as after an earlier run. */
 async function openLibrary(records: StoredRecord[] | undefined, width = 390): Promise<Page> {
-  opened = await openApp({ path: '/settings', width });
-  const { page } = opened;
+  session.opened = await openApp({ path: '/settings', width });
+  const { page } = session.opened;
   if (records !== undefined) {
     await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
       LIBRARY_KEY,
@@ -121,8 +117,8 @@ describe('installing from the sample catalog', () => {
     const latest = details.releases.find((r: { platform: string }) => r.platform === 'android');
     const arm64 = latest.downloads.find((d: { label: string }) => d.label === 'arm64-v8a');
 
-    opened = await openApp({ path: '/app/brightbeam' });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/app/brightbeam' });
+    const { page } = session.opened;
     const button = page.locator('.lv-install-button');
     await expect.poll(() => button.innerText()).toBe(`Get v${latest.version}`);
 

@@ -1,23 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, origin, type OpenedApp } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, openApp, origin } from './support/harness';
 
 const LIBRARY_KEY = 'lumavine.installed.v1';
 const record = (id: string, name: string) => ({ id, name, version: '1.0', icon_url: '' });
 
-let opened: OpenedApp | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 const rowNames = (page: Page) => page.locator('.lv-library__name').allTextContents();
 
 describe('library in two tabs', () => {
   it('shows what the other tab stored or removed, without a reload', async () => {
-    opened = await openApp({ path: '/library' });
-    const first = opened.page;
-    const second = await opened.context.newPage();
+    session.opened = await openApp({ path: '/library' });
+    const first = session.opened.page;
+    const second = await session.opened.context.newPage();
     await second.goto(origin() + '/library');
     await Promise.all([first, second].map((page) => page.locator('.lv-library__empty').waitFor()));
 

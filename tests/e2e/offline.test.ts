@@ -2,30 +2,17 @@ import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/server.mjs';
 import { app, LIST } from './support/catalog_fixtures';
 import { buildApp, distDirFor } from './support/build';
 import { basePort } from './support/ports';
 import { apiPath, imageRoutes, richApp } from './detail_fixtures';
-import {
-  chromiumPath,
-  getBrowser,
-  openApp,
-  origin,
-  resetScenario,
-  setScenario,
-  type OpenedApp,
-} from './support/harness';
+import { appPerTest, chromiumPath, getBrowser, openApp, origin, setScenario, type OpenedApp } from './support/harness';
 
 const ICON = '/files/detail-icon.svg';
 
-let opened: OpenedApp | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-  await resetScenario();
-});
+const session = appPerTest();
 
 /** A catalog of two apps, both with a detail page; only the first gets visited in the tests. */
 async function scriptCatalog() {
@@ -87,8 +74,8 @@ const iconLoaded = (page: Page) =>
 describe('after a first visit, without a network', () => {
   it('a reload shows the kept catalog with its age, and every page of the app still opens', async () => {
     await scriptCatalog();
-    opened = await openApp();
-    const { page, context } = opened;
+    session.opened = await openApp();
+    const { page, context } = session.opened;
     await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
     await expect.poll(() => note(page).innerText()).toMatch(/^Updated \d{1,2}:\d{2} [AP]M$/);
     await offlineReady(page, 'list');
@@ -108,8 +95,8 @@ describe('after a first visit, without a network', () => {
 
   it('a page visited before opens from its kept copy, one never visited shows the failure view', async () => {
     await scriptCatalog();
-    opened = await openApp();
-    const { page, context } = opened;
+    session.opened = await openApp();
+    const { page, context } = session.opened;
     await page.locator('.lv-featured-card', { hasText: 'Lumen Notes' }).click();
     await page.locator('.lv-detail').waitFor();
     expect(await note(page).count()).toBe(0);
@@ -135,8 +122,8 @@ describe('after a first visit, without a network', () => {
 
   it('an install fails with the network as its reason', async () => {
     await scriptCatalog();
-    opened = await openApp({ path: '/app/lumen' });
-    const { page, context } = opened;
+    session.opened = await openApp({ path: '/app/lumen' });
+    const { page, context } = session.opened;
     await page.locator('.lv-detail').waitFor();
     await offlineReady(page, DETAIL_SLOT);
     await context.setOffline(true);
@@ -207,8 +194,8 @@ const rootIsEmpty = (page: Page) => page.evaluate(() => document.getElementById(
 describe('a page whose code does not arrive', () => {
   it('offline, shows Retry in the shell instead of a blank window; Retry loads it once back online', async () => {
     await scriptCatalog();
-    opened = await openWithoutWorker(origin() + '/');
-    const { page, context } = opened;
+    session.opened = await openWithoutWorker(origin() + '/');
+    const { page, context } = session.opened;
     await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
 
     await context.setOffline(true);
@@ -228,8 +215,8 @@ describe('a page whose code does not arrive', () => {
 
   it('a detail page and the not-found page fall back to the same view', async () => {
     await scriptCatalog();
-    opened = await openWithoutWorker(origin() + '/');
-    const { page, context } = opened;
+    session.opened = await openWithoutWorker(origin() + '/');
+    const { page, context } = session.opened;
     await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
     await context.setOffline(true);
 
@@ -286,8 +273,8 @@ describe('a new deployment while a tab is open', () => {
     expect(await libraryChunks(secondBuild)).not.toEqual(await libraryChunks(firstBuild));
     await deploy(firstBuild);
     await scriptCatalog();
-    opened = await openWithoutWorker(`${server.origin}/`);
-    const { page } = opened;
+    session.opened = await openWithoutWorker(`${server.origin}/`);
+    const { page } = session.opened;
     await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
     const before = await mainScript(page);
 
@@ -308,9 +295,9 @@ describe('a new deployment while a tab is open', () => {
   it('with the worker: the old version goes on until "Reload" on the prompt switches to the new one', async () => {
     await deploy(firstBuild);
     await scriptCatalog();
-    opened = await openApp({ path: '/' });
-    await opened.page.goto(`${server.origin}/`);
-    const { page } = opened;
+    session.opened = await openApp({ path: '/' });
+    await session.opened.page.goto(`${server.origin}/`);
+    const { page } = session.opened;
     await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

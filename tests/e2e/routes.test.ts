@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, requestLog, resetScenario, type OpenedApp } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, openApp, requestLog } from './support/harness';
 
-let opened: OpenedApp | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-  await resetScenario();
-});
+const session = appPerTest();
 
 describe('route table', () => {
   it.each(['/app/', '/app/a/b', '/nowhere', '/Library', '/APP/x', '/app/x/y/', '/libraries', '/settings/x'])(
     '%s shows the not-found page, whose Home leads to the store',
     async (path) => {
-      opened = await openApp({ path });
-      const { page } = opened;
+      session.opened = await openApp({ path });
+      const { page } = session.opened;
       await expect.poll(() => page.getByText('Page Not Found').count()).toBe(1);
       expect(await page.locator('main').innerText()).toContain(`Error: No route matches URL "${path}"`);
       await page.getByText('Home', { exact: true }).click();
@@ -29,13 +24,13 @@ describe('route table', () => {
     ['/app/a%252Fb', '/api/v1/apps/a%252Fb'],
     ['/app/org.quillpad.editor', '/api/v1/apps/org.quillpad.editor'],
   ])('hands the detail page at %s its id percent-decoded', async (path, request) => {
-    opened = await openApp({ path });
+    session.opened = await openApp({ path });
     await expect.poll(async () => (await requestLog()).map((r) => r.path)).toContain(request);
   });
 
   it('replaces the location on every move, so no history builds up', async () => {
-    opened = await openApp({ path: '/', width: 1280 });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/', width: 1280 });
+    const { page } = session.opened;
     const before = await page.evaluate(() => history.length);
     for (const label of ['Library', 'Settings', 'Store']) {
       await page
@@ -49,8 +44,8 @@ describe('route table', () => {
   });
 
   it('builds each shell page afresh at its top, whatever the page left was scrolled to', async () => {
-    opened = await openApp({ path: '/' });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/' });
+    const { page } = session.opened;
     const installed = Array.from({ length: 40 }, (_, i) => ({
       id: `x${i}`,
       name: `X ${i}`,
@@ -75,8 +70,8 @@ describe('route table', () => {
   });
 
   it('animates only the moves between the shell and a detail page', async () => {
-    opened = await openApp({ path: '/', width: 1280 });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/', width: 1280 });
+    const { page } = session.opened;
     await page.evaluate(() => {
       const w = window as unknown as { transitions: number };
       w.transitions = 0;
@@ -102,8 +97,8 @@ describe('route table', () => {
   });
 
   it('keeps the page and location when the theme mode changes', async () => {
-    opened = await openApp({ path: '/settings' });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/settings' });
+    const { page } = session.opened;
     await page.getByText('Dark', { exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
@@ -117,8 +112,8 @@ describe('route table', () => {
   });
 
   it('starts in the system appearance and switches to a stored dark mode', async () => {
-    opened = await openApp({ path: '/settings', colorScheme: 'light' });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/settings', colorScheme: 'light' });
+    const { page } = session.opened;
     await page.evaluate(() => localStorage.setItem('lumavine.themeMode', 'dark'));
     await page.reload();
     await expect

@@ -1,19 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, origin, type OpenedApp } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, openApp, origin } from './support/harness';
 
 const MODE_KEY = 'lumavine.themeMode';
 
-let opened: OpenedApp | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 async function openSettings(width = 390): Promise<Page> {
-  opened = await openApp({ path: '/settings', width });
-  await opened.page.locator('.lv-settings').waitFor();
-  return opened.page;
+  session.opened = await openApp({ path: '/settings', width });
+  await session.opened.page.locator('.lv-settings').waitFor();
+  return session.opened.page;
 }
 
 const marked = (page: Page) => page.locator('[role="radio"][aria-checked="true"]').allInnerTexts();

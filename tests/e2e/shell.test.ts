@@ -1,13 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, resetScenario, type OpenedApp } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, openApp } from './support/harness';
 
-let opened: OpenedApp | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-  await resetScenario();
-});
+const session = appPerTest();
 
 /** Which layout is shown and, per destination, whether it is marked. */
 const shellState = (page: Page) =>
@@ -34,8 +29,8 @@ describe('shell', () => {
     [900, '/library', 'side', 'Library'],
     [1280, '/settings', 'side', 'Settings'],
   ])('at %d wide on %s shows the %s with only %s marked', async (width, path, layout, marked) => {
-    opened = await openApp({ path, width });
-    const { page } = opened;
+    session.opened = await openApp({ path, width });
+    const { page } = session.opened;
     await page.locator('nav[aria-label="Main"] a').first().waitFor();
     const state = await shellState(page);
     expect(state.layout).toBe(layout);
@@ -48,8 +43,8 @@ describe('shell', () => {
   });
 
   it('draws the bottom bar 64 high and transparent, with every label shown', async () => {
-    opened = await openApp({ path: '/library', width: 390 });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/library', width: 390 });
+    const { page } = session.opened;
     await page.locator('nav[aria-label="Main"] a').first().waitFor();
     const bar = await page.locator('nav[aria-label="Main"]').evaluate((nav) => ({
       height: nav.getBoundingClientRect().height,
@@ -60,8 +55,8 @@ describe('shell', () => {
   });
 
   it('switches layout as the window crosses 900, keeping the page', async () => {
-    opened = await openApp({ path: '/library', width: 900 });
-    const { page } = opened;
+    session.opened = await openApp({ path: '/library', width: 900 });
+    const { page } = session.opened;
     await page.locator('.lv-shell__side').waitFor();
     expect(await page.getByText('Lumavine v2').count()).toBe(1);
     await page.setViewportSize({ width: 899, height: 844 });
@@ -74,8 +69,8 @@ describe('shell', () => {
   it.each([390, 1280])(
     'at %d wide, picking the marked destination keeps the page; another one moves there',
     async (width) => {
-      opened = await openApp({ path: '/', width });
-      const { page } = opened;
+      session.opened = await openApp({ path: '/', width });
+      const { page } = session.opened;
       await page.getByPlaceholder('Search apps').waitFor();
       const before = await page.evaluate(() => history.length);
       await page.evaluate(() => ((document.querySelector('.lv-home') as HTMLElement).dataset.mark = 'kept'));

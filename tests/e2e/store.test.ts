@@ -1,8 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { app, catalog, LIST, type Raw } from './support/catalog_fixtures';
-import { openApp, requestLog, resetScenario, setScenario, type OpenedApp } from './support/harness';
+import { appPerTest, openApp, requestLog, resetScenario, setScenario } from './support/harness';
 
 const SAMPLE = [
   app('chatter', { name: 'Chatter', category: 'social', featured: true }),
@@ -11,16 +11,11 @@ const SAMPLE = [
   app('my app', { name: 'My App' }),
 ];
 
-let opened: OpenedApp | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-  await resetScenario();
-});
+const session = appPerTest();
 
 async function open(options: Parameters<typeof openApp>[0] = {}): Promise<Page> {
-  opened = await openApp(options);
-  return opened.page;
+  session.opened = await openApp(options);
+  return session.opened.page;
 }
 
 const listFetches = async () => (await requestLog()).filter((r) => r.path === LIST).length;

@@ -1,17 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { getBrowser, openApp, origin, type OpenedApp } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, getBrowser, openApp, origin } from './support/harness';
 
-let opened: OpenedApp | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  opened = await openApp({ path, colorScheme });
-  await opened.page.locator('.lv-title-bar, .lv-wordmark').first().waitFor();
-  return opened.page;
+  session.opened = await openApp({ path, colorScheme });
+  await session.opened.page.locator('.lv-title-bar, .lv-wordmark').first().waitFor();
+  return session.opened.page;
 }
 
 const rootVar = (page: Page, name: string) =>

@@ -1,16 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { animationsSettled, browserBack, resetScenario, type OpenedApp } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, animationsSettled, browserBack } from './support/harness';
 import { imageRoutes, openDetail, richApp, scriptApp, type Json } from './detail_fixtures';
 
-let opened: OpenedApp | undefined;
-beforeEach(async () => {
-  await resetScenario();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -21,13 +14,13 @@ async function showShots(
 ) {
   const images = imageRoutes(count);
   await scriptApp({ ...richApp('lumen', images.shots, images.icon), ...options.extra }, images.routes);
-  opened = await openDetail('lumen', {
+  session.opened = await openDetail('lumen', {
     width: options.width ?? WIDTH,
     height: options.height ?? HEIGHT,
     colorScheme: options.colorScheme,
     touch: true,
   });
-  return opened.page;
+  return session.opened.page;
 }
 
 const viewer = (page: Page) => page.locator('dialog.lv-viewer');

@@ -1,27 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { app, catalog } from './support/catalog_fixtures';
-import {
-  animationsSettled,
-  nextFrames,
-  openApp,
-  origin,
-  resetScenario,
-  setScenario,
-  type OpenedApp,
-} from './support/harness';
+import { appPerTest, animationsSettled, nextFrames, openApp, origin, setScenario } from './support/harness';
 import { apiPath } from './detail_fixtures';
 
-let opened: OpenedApp | undefined;
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-  await resetScenario();
-});
+const session = appPerTest();
 
 async function open(width = 390): Promise<Page> {
-  opened = await openApp({ width });
-  return opened.page;
+  session.opened = await openApp({ width });
+  return session.opened.page;
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -120,8 +107,8 @@ describe('status badges and icons', () => {
     'a %j badge (%s) has its dot in the status colour and its label in the readable tone',
     async (status, colorScheme, dot, label) => {
       await setScenario({ routes: { [apiPath('b')]: { json: { app: { ...app('b'), status } } } } });
-      opened = await openApp({ path: '/app/b', colorScheme });
-      const badge = opened.page.locator('.lv-status-badge');
+      session.opened = await openApp({ path: '/app/b', colorScheme });
+      const badge = session.opened.page.locator('.lv-status-badge');
       await badge.waitFor();
       const colours = await badge.evaluate(
         (el, names) => {
@@ -139,15 +126,18 @@ describe('status badges and icons', () => {
   );
 
   it('draws a missing icon as a bold letter and a failed one as a plain letter, on the primary container', async () => {
-    opened = await openApp({ path: '/settings' });
+    session.opened = await openApp({ path: '/settings' });
     const records = [
       { id: 'a', name: 'alpha', version: '1', icon_url: '' },
       { id: 'b', name: 'beta', version: '1', icon_url: `${origin()}/files/does-not-exist.png` },
     ];
-    await opened.page.evaluate((text) => localStorage.setItem('lumavine.installed.v1', text), JSON.stringify(records));
-    await opened.page.goto(origin() + '/library');
-    await opened.page.locator('.lv-app-icon[data-state="failed"]').waitFor();
-    const icons = await opened.page.locator('.lv-app-icon').evaluateAll((els) =>
+    await session.opened.page.evaluate(
+      (text) => localStorage.setItem('lumavine.installed.v1', text),
+      JSON.stringify(records),
+    );
+    await session.opened.page.goto(origin() + '/library');
+    await session.opened.page.locator('.lv-app-icon[data-state="failed"]').waitFor();
+    const icons = await session.opened.page.locator('.lv-app-icon').evaluateAll((els) =>
       els.map((el) => {
         const letter = getComputedStyle(el.querySelector('.lv-app-icon__letter')!);
         const fill = getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary-container');

@@ -2,26 +2,19 @@
 // a desktop's width, for people to look at: `npm run screenshots` writes them
 // to screenshots/. Not part of `npm test`.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { animationsSettled, resetScenario, type OpenedApp } from '../e2e/support/harness';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, animationsSettled } from '../e2e/support/harness';
 import { download, imageRoutes, openDetail, release, richApp, scriptApp, type Json } from '../e2e/detail_fixtures';
 
-let opened: OpenedApp | undefined;
-beforeEach(async () => {
-  await resetScenario();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
+const session = appPerTest();
 
 const images = imageRoutes(5);
 const rich = (extra: Json = {}): Json => ({ ...richApp('lumen', images.shots, images.icon), ...extra });
 
 async function show(app: Json, options: Parameters<typeof openDetail>[1] = {}): Promise<Page> {
   await scriptApp(app, images.routes);
-  opened = await openDetail(String(app.id), options);
-  return opened.page;
+  session.opened = await openDetail(String(app.id), options);
+  return session.opened.page;
 }
 
 const installLabel = (page: Page) => page.locator('.lv-install-button').innerText();
@@ -47,10 +40,10 @@ describe('the detail page', () => {
     [1280, 'dark'],
   ] as const)('the failure view at %i, %s', async (width, colorScheme) => {
     await scriptApp({ id: 'gone' }, {}, { status: 404, json: {} });
-    opened = await openDetail('gone', { width, height: width > 600 ? 900 : 844, colorScheme });
-    await opened.page.getByText('App not found').waitFor();
-    expect(await opened.page.getByRole('button', { name: 'Back to store' }).isVisible()).toBe(true);
-    await opened.page.screenshot({ path: `screenshots/detail-failure-${width}-${colorScheme}.png` });
+    session.opened = await openDetail('gone', { width, height: width > 600 ? 900 : 844, colorScheme });
+    await session.opened.page.getByText('App not found').waitFor();
+    expect(await session.opened.page.getByRole('button', { name: 'Back to store' }).isVisible()).toBe(true);
+    await session.opened.page.screenshot({ path: `screenshots/detail-failure-${width}-${colorScheme}.png` });
   });
 
   it.each([
@@ -68,8 +61,8 @@ describe('the detail page', () => {
       ...images.routes,
       '/files/slow.apk': { size: 400 * 1024, chunkSize: 16 * 1024, chunkDelayMs: 150 },
     });
-    opened = await openDetail('lumen', { width, height: width > 600 ? 900 : 844, colorScheme });
-    const { page } = opened;
+    session.opened = await openDetail('lumen', { width, height: width > 600 ? 900 : 844, colorScheme });
+    const { page } = session.opened;
     await page.locator('.lv-install-button').click();
     await expect.poll(() => installLabel(page), { timeout: 10_000 }).toMatch(/^[3-9]\d%$/);
     await page.screenshot({ path: `screenshots/detail-installing-${width}-${colorScheme}.png` });
@@ -79,8 +72,8 @@ describe('the detail page', () => {
 async function showShots(count: number, options: { colorScheme: 'light' | 'dark'; width: number; height: number }) {
   const shots = imageRoutes(count);
   await scriptApp(richApp('lumen', shots.shots, shots.icon), shots.routes);
-  opened = await openDetail('lumen', { ...options, touch: true });
-  return opened.page;
+  session.opened = await openDetail('lumen', { ...options, touch: true });
+  return session.opened.page;
 }
 
 async function openShot(page: Page, n: number) {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect } from 'vitest';
 import type { Scenario } from '../../../server/faults.mjs';
 import { basePort } from './ports';
 
@@ -11,11 +11,16 @@ export const origin = (): string => `http://127.0.0.1:${basePort()}`;
 export type { RouteOverride, Scenario } from '../../../server/faults.mjs';
 
 async function control(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${origin()}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const ask = () =>
+    fetch(`${origin()}/__control/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  // After this process was busy (a build in a hook), a kept-alive connection
+  // the server has closed meanwhile may be the one reused; every control call
+  // can be asked again.
+  const res = await ask().catch(ask);
   if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
   return res.json();
 }
@@ -93,6 +98,21 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   const page = await context.newPage();
   await page.goto(origin() + (options.path ?? '/'));
   return { context, page, close: () => context.close() };
+}
+
+/**
+ * The app a test opens (tests set `opened`), closed after each test; every
+ * test starts and leaves with the server's scripted routes reset.
+ */
+export function appPerTest(): { opened: OpenedApp | undefined } {
+  const session: { opened: OpenedApp | undefined } = { opened: undefined };
+  beforeEach(() => resetScenario());
+  afterEach(async () => {
+    await session.opened?.close();
+    session.opened = undefined;
+    await resetScenario();
+  });
+  return session;
 }
 
 /** Resolves once no finite CSS animation or transition is still running on the page. */
