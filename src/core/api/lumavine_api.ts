@@ -95,22 +95,17 @@ export class LumavineApi {
    */
   async listApps(keep?: (text: string) => void): Promise<AppSummary[]> {
     const text = await this._getText('/apps', {}, this._limits.listBytes);
-    const list = await this.decodeListInSlices(text);
+    const list = await this.decodeList(text);
     keep?.(text);
     return list;
   }
 
-  /** A list response's text as `listApps` decodes it. */
-  decodeList(text: string): AppSummary[] {
-    const list = listEntries(this._object(text, '/apps'));
-    return list.map((entry) => AppSummary.fromJson(entry));
-  }
-
   /**
-   * `decodeList` in slices of a few milliseconds, giving the UI thread back
-   * in between: a list of thousands of apps takes longer than a frame.
+   * A list response's text as `listApps` decodes it, in slices of a few
+   * milliseconds that give the UI thread back in between: a list of
+   * thousands of apps takes longer than a frame.
    */
-  async decodeListInSlices(text: string): Promise<AppSummary[]> {
+  async decodeList(text: string): Promise<AppSummary[]> {
     const entries = listEntries(asObject(await parseJsonInSlices(text, nextTask, SLICE_MS), '/apps'));
     const list: AppSummary[] = new Array(entries.length);
     let end = performance.now() + SLICE_MS;

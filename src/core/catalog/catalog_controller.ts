@@ -167,7 +167,7 @@ export class CatalogController extends Observable {
     if (kept === undefined || this._fetchedAt !== undefined) return;
     let apps: AppSummary[];
     try {
-      apps = await this.api.decodeListInSlices(kept.text);
+      apps = await this.api.decodeList(kept.text);
     } catch {
       // A copy that no longer decodes is worth nothing; the first load goes on as if there were none.
       void this._store?.dropList();

@@ -81,7 +81,7 @@ describe('the controller with a kept list', () => {
     const c = controller(store);
     await c.refresh();
     // Reading the same text again, in the same slices, ends after a reading that began before it.
-    await c.api.decodeListInSlices(long);
+    await c.api.decodeList(long);
     expect([c.apps.map((a) => a.id), c.kept, c.fetchedAt]).toEqual([['new'], false, NOW]);
   });
 
