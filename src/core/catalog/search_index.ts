@@ -7,15 +7,19 @@ const SEPARATOR = '\u0000';
 /**
  * One catalog list prepared for searching: each app's name, author, short
  * description and tags are lower-cased once, when the first search needs
- * them, so a keystroke only compares. A search that extends the previous one
- * looks only at the previous result.
+ * them, so a keystroke only compares. Beside them, for every pair of
+ * neighbouring characters, the apps whose texts hold it: a needle of one or
+ * two characters is answered from those lists alone, a longer one compares
+ * only the apps that hold its rarest pair. A search that extends the
+ * previous one looks only at the previous result when that is fewer.
  */
 export class SearchIndex {
   readonly apps: readonly AppSummary[];
   /** At most eight featured apps, in catalog order. */
   readonly featured: readonly AppSummary[];
   private _keys: string[] | undefined;
-  private _last: { category: string; needle: string; hits: readonly number[] } | undefined;
+  private _pairs: PairIndex | undefined;
+  private _last: { category: string; needle: string; hits: ArrayLike<number> } | undefined;
 
   constructor(apps: readonly AppSummary[]) {
     this.apps = apps;
@@ -37,36 +41,43 @@ export class SearchIndex {
     }
     const last = this._last;
     // A longer needle matches a subset of what a shorter one inside it matched.
-    const candidates =
+    const earlier =
       last !== undefined && last.category === category && needle.includes(last.needle) ? last.hits : undefined;
-    const hits: number[] = [];
+    let hits: ArrayLike<number>;
     if (needle.includes(SEPARATOR)) {
-      collect(
-        candidates,
-        apps.length,
-        (i) => {
-          const app = apps[i];
-          return app !== undefined && (category === 'all' || app.category === category) && matchesUnfolded(app, needle);
-        },
-        hits,
-      );
+      hits = collect(earlier ?? apps.length, (i) => {
+        const app = apps[i];
+        return app !== undefined && (category === 'all' || app.category === category) && matchesUnfolded(app, needle);
+      });
     } else {
       const keys = this._foldedKeys();
-      collect(
-        candidates,
-        apps.length,
-        (i) => (category === 'all' || apps[i]?.category === category) && keys[i]?.includes(needle) === true,
-        hits,
-      );
+      const inCategory = (i: number) => category === 'all' || apps[i]?.category === category;
+      // Every match holds each pair of the needle's characters.
+      const holding = this._pairIndex().rarest(needle);
+      if (earlier !== undefined && earlier.length < holding.length) {
+        hits = collect(earlier, (i) => inCategory(i) && keys[i]?.includes(needle) === true);
+      } else if (needle.length <= 2) {
+        // Up to two characters, holding the pair is matching.
+        hits = category === 'all' ? holding : collect(holding, inCategory);
+      } else {
+        hits = collect(holding, (i) => inCategory(i) && keys[i]?.includes(needle) === true);
+      }
     }
     this._last = { category, needle, hits };
-    // Every hit is an index the loop above found in `apps`.
-    return hits.flatMap((i) => apps[i] ?? []);
+    const found: AppSummary[] = new Array<AppSummary>(hits.length);
+    // Every hit is an index into `apps`.
+    for (let k = 0; k < hits.length; k++) found[k] = apps[hits[k]!]!;
+    return found;
   }
 
-  /** Folds the search keys now (say, when the search field gets focus), so that the first letter does not wait for them. */
+  /** Folds the search keys and lists their pairs now (say, when the search field gets focus), so that the first letter does not wait for them. */
   prepare(): void {
-    this._foldedKeys();
+    this._pairIndex();
+  }
+
+  private _pairIndex(): PairIndex {
+    this._pairs ??= new PairIndex(this._foldedKeys());
+    return this._pairs;
   }
 
   private _foldedKeys(): string[] {
@@ -77,17 +88,18 @@ export class SearchIndex {
   }
 }
 
-function collect(
-  candidates: readonly number[] | undefined,
-  count: number,
-  keep: (index: number) => boolean,
-  into: number[],
-): void {
-  if (candidates) {
-    for (const i of candidates) if (keep(i)) into.push(i);
+/** The candidates (given as a list, or as a count for all of 0 up to it) that `keep` keeps, in order. */
+function collect(candidates: ArrayLike<number> | number, keep: (index: number) => boolean): number[] {
+  const kept: number[] = [];
+  if (typeof candidates === 'number') {
+    for (let i = 0; i < candidates; i++) if (keep(i)) kept.push(i);
   } else {
-    for (let i = 0; i < count; i++) if (keep(i)) into.push(i);
+    for (let k = 0; k < candidates.length; k++) {
+      const i = candidates[k]!;
+      if (keep(i)) kept.push(i);
+    }
   }
+  return kept;
 }
 
 function matchesUnfolded(app: AppSummary, needle: string): boolean {
@@ -98,3 +110,103 @@ function matchesUnfolded(app: AppSummary, needle: string): boolean {
     app.tags.some((tag) => tag.toLowerCase().includes(needle))
   );
 }
+
+// Lists of single units and pairs of units below U+0080 have fixed places; the others are numbered as met.
+const ASCII_SLOTS = 128 + 128 * 128;
+
+/**
+ * For each single UTF-16 unit and each pair of neighbouring units, the
+ * indices of the texts that hold it, in ascending order, all in one array. A
+ * text holds a needle only if it holds every pair of the needle, so the
+ * shortest of those lists holds every match.
+ */
+class PairIndex {
+  private readonly _other = new Map<string, number>();
+  /** List `slot` runs from `_start[slot]` to `_start[slot + 1]` in `_lists`. */
+  private readonly _start: Int32Array;
+  private readonly _lists: Int32Array;
+
+  constructor(texts: readonly string[]) {
+    // Counted first, then filled: two passes over flat arrays cost far less than growing a list per pair.
+    let counts = new Int32Array(ASCII_SLOTS);
+    let seen = new Int32Array(ASCII_SLOTS).fill(-1);
+    const count = (slot: number, i: number) => {
+      if (slot >= counts.length) {
+        counts = grown(counts, 0);
+        seen = grown(seen, -1);
+      }
+      if (seen[slot] === i) return;
+      seen[slot] = i;
+      counts[slot]!++;
+    };
+    this._walk(texts, count);
+    const slots = ASCII_SLOTS + this._other.size;
+    const start = new Int32Array(slots + 1);
+    for (let slot = 0; slot < slots; slot++) start[slot + 1] = start[slot]! + counts[slot]!;
+    const next = start.slice(0, slots);
+    const lists = new Int32Array(start[slots]!);
+    seen.fill(-1);
+    this._walk(texts, (slot, i) => {
+      if (seen[slot] === i) return;
+      seen[slot] = i;
+      lists[next[slot]!++] = i;
+    });
+    this._start = start;
+    this._lists = lists;
+  }
+
+  /** Hands `visit` the list of every unit and every pair of units of each text, with the text's index. */
+  private _walk(texts: readonly string[], visit: (slot: number, text: number) => void): void {
+    for (let i = 0; i < texts.length; i++) {
+      const text = texts[i]!;
+      const last = text.length - 1;
+      for (let at = 0; at <= last; at++) {
+        const a = text.charCodeAt(at);
+        const b = at < last ? text.charCodeAt(at + 1) : -1;
+        visit(a < 128 ? a : this._slot(text, at, 1, true), i);
+        if (b >= 0) visit(a < 128 && b < 128 ? 128 + a * 128 + b : this._slot(text, at, 2, true), i);
+      }
+    }
+  }
+
+  /** The shortest list among the needle's pairs (its unit's, for a needle of one); not to be changed. */
+  rarest(needle: string): ArrayLike<number> {
+    if (needle.length === 1) return this._list(this._slot(needle, 0, 1, false));
+    let best: ArrayLike<number> = NONE;
+    for (let at = 0; at + 1 < needle.length; at++) {
+      const list = this._list(this._slot(needle, at, 2, false));
+      if (at === 0 || list.length < best.length) best = list;
+      if (best.length === 0) break;
+    }
+    return best;
+  }
+
+  private _list(slot: number): ArrayLike<number> {
+    if (slot < 0 || slot + 1 >= this._start.length) return NONE;
+    return this._lists.subarray(this._start[slot], this._start[slot + 1]);
+  }
+
+  /** The list's number for the unit or pair at `at`; -1 for one never met unless `add`. */
+  private _slot(text: string, at: number, length: number, add: boolean): number {
+    const a = text.charCodeAt(at);
+    if (length === 1 && a < 128) return a;
+    const b = length === 2 ? text.charCodeAt(at + 1) : 128;
+    if (a < 128 && b < 128) return 128 + a * 128 + b;
+    const key = text.slice(at, at + length);
+    let slot = this._other.get(key);
+    if (slot === undefined) {
+      if (!add) return -1;
+      slot = ASCII_SLOTS + this._other.size;
+      this._other.set(key, slot);
+    }
+    return slot;
+  }
+}
+
+function grown(array: Int32Array, fill: number): Int32Array<ArrayBuffer> {
+  const bigger = new Int32Array(array.length * 2).fill(fill);
+  bigger.set(array);
+  return bigger;
+}
+
+const NONE: ArrayLike<number> = new Int32Array(0);

@@ -106,6 +106,34 @@ describe('SearchIndex', () => {
     }
   });
 
+  it('answers every short needle as a scan of all apps would, in catalog order', () => {
+    // Pairs of characters that only some apps hold, across fields, outside ASCII and in surrogate pairs.
+    const bits = ['ab', 'ba', 'Ωm', 'é', 'ß', '𝒜x', 'x𝒜', 'zz', 'q', 'İ', 'ﬀ'];
+    const categories = ['all', 'tools', 'social'];
+    const apps = Array.from({ length: 120 }, (_, i) =>
+      app(`app${i}`, {
+        name: `${bits[i % bits.length]}${bits[(i * 7) % bits.length]} ${i}`,
+        author: i % 5 === 0 ? '' : `${bits[(i * 3) % bits.length]}`,
+        short_description: i % 4 === 0 ? `${bits[(i * 5) % bits.length]} end` : '',
+        category: categories[1 + (i % 2)],
+        tags: i % 3 === 0 ? [bits[(i * 11) % bits.length]!, 'Tag'] : [],
+      }),
+    );
+    const text = apps.map((a) => [a.name, a.author, a.shortDescription, ...a.tags].join(' ').toLowerCase()).join(' ');
+    const needles = new Set(['zq', 'ab ', 'nd e', '\ud835', '\udc9c', 'k']);
+    for (let at = 0; at < text.length; at++) for (const n of [1, 2, 3]) needles.add(text.slice(at, at + n));
+    for (const category of categories) {
+      for (const needle of needles) {
+        expect(ids(new SearchIndex(apps).filter(category, needle)), `${category} ${JSON.stringify(needle)}`).toEqual(
+          reference(apps, category, needle),
+        );
+      }
+    }
+    // One index along the whole run: each search may start from the one before.
+    const index = new SearchIndex(apps);
+    for (const needle of needles) expect(ids(index.filter('all', needle))).toEqual(reference(apps, 'all', needle));
+  });
+
   it('hands out a new list each time, which the caller may change', () => {
     const index = new SearchIndex(catalog);
     const first = index.filter('all', '');
