@@ -4,21 +4,26 @@ const FEATURED_LIMIT = 8;
 // Joins an app's folded fields; a needle without it cannot match across two fields.
 const SEPARATOR = '\u0000';
 
+// Apps per slice of the pair lists: one slice is a short task to build.
+const SLICE = 512;
+
 /**
  * One catalog list prepared for searching: each app's name, author, short
  * description and tags are lower-cased once, when the first search needs
- * them, so a keystroke only compares. Beside them, for every pair of
- * neighbouring characters, the apps whose texts hold it: a needle of one or
- * two characters is answered from those lists alone, a longer one compares
- * only the apps that hold its rarest pair. A search that extends the
- * previous one looks only at the previous result when that is fewer.
+ * them, so a keystroke only compares. Then, slice by slice in later tasks,
+ * the apps whose texts hold each pair of neighbouring characters are listed:
+ * there a needle of one or two characters is answered from those lists
+ * alone, and a longer one compares only the apps that hold its rarest pair.
+ * A search that extends the previous one looks only at the previous result
+ * when that is fewer.
  */
 export class SearchIndex {
   readonly apps: readonly AppSummary[];
   /** At most eight featured apps, in catalog order. */
   readonly featured: readonly AppSummary[];
   private _keys: string[] | undefined;
-  private _pairs: PairIndex | undefined;
+  /** Slice `k` lists the pairs of apps `k * SLICE` up to `(k + 1) * SLICE`; built in order. */
+  private readonly _slices: PairIndex[] = [];
   private _last: { category: string; needle: string; hits: ArrayLike<number> } | undefined;
 
   constructor(apps: readonly AppSummary[]) {
@@ -51,16 +56,29 @@ export class SearchIndex {
       });
     } else {
       const keys = this._foldedKeys();
-      const inCategory = (i: number) => category === 'all' || apps[i]?.category === category;
-      // Every match holds each pair of the needle's characters.
-      const holding = this._pairIndex().rarest(needle);
-      if (earlier !== undefined && earlier.length < holding.length) {
-        hits = collect(earlier, (i) => inCategory(i) && keys[i]?.includes(needle) === true);
-      } else if (needle.length <= 2) {
-        // Up to two characters, holding the pair is matching.
-        hits = category === 'all' ? holding : collect(holding, inCategory);
+      const keep = (i: number) =>
+        (category === 'all' || apps[i]?.category === category) && keys[i]?.includes(needle) === true;
+      // Every match holds each pair of the needle's characters; apps not yet listed are all candidates.
+      const holding = this._slices.map((slice) => slice.rarest(needle));
+      let listed = 0;
+      for (const list of holding) listed += list.length;
+      const unlisted = apps.length - Math.min(apps.length, this._slices.length * SLICE);
+      if (earlier !== undefined && earlier.length <= listed + unlisted) {
+        hits = collect(earlier, keep);
       } else {
-        hits = collect(holding, (i) => inCategory(i) && keys[i]?.includes(needle) === true);
+        const found: number[] = [];
+        // Up to two characters, holding the pair is matching.
+        const exact = needle.length <= 2 && category === 'all';
+        for (let k = 0; k < holding.length; k++) {
+          const list = holding[k]!;
+          const from = k * SLICE;
+          for (let j = 0; j < list.length; j++) {
+            const i = from + list[j]!;
+            if (exact || keep(i)) found.push(i);
+          }
+        }
+        for (let i = apps.length - unlisted; i < apps.length; i++) if (keep(i)) found.push(i);
+        hits = found;
       }
     }
     this._last = { category, needle, hits };
@@ -70,20 +88,26 @@ export class SearchIndex {
     return found;
   }
 
-  /** Folds the search keys and lists their pairs now (say, when the search field gets focus), so that the first letter does not wait for them. */
+  /** Folds the search keys now (say, when the search field gets focus), so that the first letter does not wait for them. */
   prepare(): void {
-    this._pairIndex();
-  }
-
-  private _pairIndex(): PairIndex {
-    this._pairs ??= new PairIndex(this._foldedKeys());
-    return this._pairs;
+    this._foldedKeys();
   }
 
   private _foldedKeys(): string[] {
-    this._keys ??= this.apps.map((app) =>
-      [app.name, app.author, app.shortDescription, ...app.tags].map((field) => field.toLowerCase()).join(SEPARATOR),
-    );
+    if (this._keys === undefined) {
+      const keys = this.apps.map((app) =>
+        [app.name, app.author, app.shortDescription, ...app.tags].map((field) => field.toLowerCase()).join(SEPARATOR),
+      );
+      this._keys = keys;
+      // One slice per task: listing thousands of apps' pairs at once would hold up the page.
+      const next = () => {
+        const from = this._slices.length * SLICE;
+        if (from >= keys.length) return;
+        this._slices.push(new PairIndex(keys, from, Math.min(keys.length, from + SLICE)));
+        setTimeout(next, 0);
+      };
+      setTimeout(next, 0);
+    }
     return this._keys;
   }
 }
@@ -126,7 +150,8 @@ class PairIndex {
   private readonly _start: Int32Array;
   private readonly _lists: Int32Array;
 
-  constructor(texts: readonly string[]) {
+  /** Lists `texts[from]` up to `texts[to]`, each under its index less `from`. */
+  constructor(texts: readonly string[], from: number, to: number) {
     // Counted first, then filled: two passes over flat arrays cost far less than growing a list per pair.
     let counts = new Int32Array(ASCII_SLOTS);
     let seen = new Int32Array(ASCII_SLOTS).fill(-1);
@@ -139,14 +164,14 @@ class PairIndex {
       seen[slot] = i;
       counts[slot]!++;
     };
-    this._walk(texts, count);
+    this._walk(texts, from, to, count);
     const slots = ASCII_SLOTS + this._other.size;
     const start = new Int32Array(slots + 1);
     for (let slot = 0; slot < slots; slot++) start[slot + 1] = start[slot]! + counts[slot]!;
     const next = start.slice(0, slots);
     const lists = new Int32Array(start[slots]!);
     seen.fill(-1);
-    this._walk(texts, (slot, i) => {
+    this._walk(texts, from, to, (slot, i) => {
       if (seen[slot] === i) return;
       seen[slot] = i;
       lists[next[slot]!++] = i;
@@ -156,9 +181,9 @@ class PairIndex {
   }
 
   /** Hands `visit` the list of every unit and every pair of units of each text, with the text's index. */
-  private _walk(texts: readonly string[], visit: (slot: number, text: number) => void): void {
-    for (let i = 0; i < texts.length; i++) {
-      const text = texts[i]!;
+  private _walk(texts: readonly string[], from: number, to: number, visit: (slot: number, text: number) => void): void {
+    for (let i = 0; i < to - from; i++) {
+      const text = texts[from + i]!;
       const last = text.length - 1;
       for (let at = 0; at <= last; at++) {
         const a = text.charCodeAt(at);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppSummary } from '../../../src/core/api/models';
 import { SearchIndex } from '../../../src/core/catalog/search_index';
 
@@ -106,32 +106,45 @@ describe('SearchIndex', () => {
     }
   });
 
-  it('answers every short needle as a scan of all apps would, in catalog order', () => {
-    // Pairs of characters that only some apps hold, across fields, outside ASCII and in surrogate pairs.
-    const bits = ['ab', 'ba', 'Ωm', 'é', 'ß', '𝒜x', 'x𝒜', 'zz', 'q', 'İ', 'ﬀ'];
-    const categories = ['all', 'tools', 'social'];
-    const apps = Array.from({ length: 120 }, (_, i) =>
-      app(`app${i}`, {
-        name: `${bits[i % bits.length]}${bits[(i * 7) % bits.length]} ${i}`,
-        author: i % 5 === 0 ? '' : `${bits[(i * 3) % bits.length]}`,
-        short_description: i % 4 === 0 ? `${bits[(i * 5) % bits.length]} end` : '',
-        category: categories[1 + (i % 2)],
-        tags: i % 3 === 0 ? [bits[(i * 11) % bits.length]!, 'Tag'] : [],
-      }),
-    );
-    const text = apps.map((a) => [a.name, a.author, a.shortDescription, ...a.tags].join(' ').toLowerCase()).join(' ');
-    const needles = new Set(['zq', 'ab ', 'nd e', '\ud835', '\udc9c', 'k']);
-    for (let at = 0; at < text.length; at++) for (const n of [1, 2, 3]) needles.add(text.slice(at, at + n));
-    for (const category of categories) {
-      for (const needle of needles) {
-        expect(ids(new SearchIndex(apps).filter(category, needle)), `${category} ${JSON.stringify(needle)}`).toEqual(
-          reference(apps, category, needle),
-        );
-      }
+  it('answers every short needle as a scan of all apps would, in catalog order, while and after it lists pairs', () => {
+    vi.useFakeTimers();
+    try {
+      // Pairs of characters that only some apps hold, across fields, outside ASCII and in surrogate pairs.
+      const bits = ['ab', 'ba', 'Ωm', 'é', 'ß', '𝒜x', 'x𝒜', 'zz', 'q', 'İ', 'ﬀ'];
+      const categories = ['all', 'tools', 'social'];
+      const apps = Array.from({ length: 1200 }, (_, i) =>
+        app(`app${i}`, {
+          name: `${bits[i % bits.length]}${bits[((i * 7) % 13) % bits.length]} ${i}`,
+          author: i % 5 === 0 ? '' : `${bits[(i * 3) % bits.length]}`,
+          short_description: i % 4 === 0 ? `${bits[(i * 5) % bits.length]} end` : '',
+          category: categories[1 + (i % 2)],
+          tags: i % 3 === 0 ? [bits[(i * 11) % bits.length]!, 'Tag'] : [],
+        }),
+      );
+      const text = apps
+        .slice(0, 60)
+        .map((a) => [a.name, a.author, a.shortDescription, ...a.tags].join(' ').toLowerCase())
+        .join(' ');
+      const needles = new Set(['zq', 'ab ', 'nd e', '\ud835', '\udc9c', 'k', '119', '1199']);
+      for (let at = 0; at < text.length; at++) for (const n of [1, 2, 3]) needles.add(text.slice(at, at + n));
+      const index = new SearchIndex(apps);
+      const check = (stage: string) => {
+        for (const category of categories) {
+          for (const needle of needles) {
+            expect(ids(index.filter(category, needle)), `${stage} ${category} ${JSON.stringify(needle)}`).toEqual(
+              reference(apps, category, needle),
+            );
+          }
+        }
+      };
+      check('nothing listed');
+      vi.advanceTimersToNextTimer();
+      check('first slice listed');
+      vi.runAllTimers();
+      check('all listed');
+    } finally {
+      vi.useRealTimers();
     }
-    // One index along the whole run: each search may start from the one before.
-    const index = new SearchIndex(apps);
-    for (const needle of needles) expect(ids(index.filter('all', needle))).toEqual(reference(apps, 'all', needle));
   });
 
   it('hands out a new list each time, which the caller may change', () => {
