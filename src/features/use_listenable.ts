@@ -64,10 +64,16 @@ export function useListenable(service: Observable): number {
     const onFrame = () => {
       if (service.version !== drawn.current) redraw();
     };
-    const listener = () => frames.queue(onFrame);
+    // Asked once the current task's own work is done: a keystroke draws its notification in its own event.
+    let live = true;
+    const listener = () =>
+      queueMicrotask(() => {
+        if (live && service.version !== drawn.current) frames.queue(onFrame);
+      });
     service.addListener(listener);
     if (service.version !== version) frames.queue(onFrame);
     return () => {
+      live = false;
       service.removeListener(listener);
       frames.cancel(onFrame);
     };

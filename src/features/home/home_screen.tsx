@@ -269,6 +269,9 @@ function useResultAnnouncer(
 ): ResultAnnouncer {
   const [announcer] = useState(() => {
     let timer: number | undefined;
+    // When the pending text is due, and what it is: typing moves the time on without a new timer per key.
+    let due = 0;
+    let pending: (() => string) | undefined;
     // A repeated text is still news: the no-break space makes the region's text differ.
     const show = (next: string) => {
       const node = region.current;
@@ -277,13 +280,31 @@ function useResultAnnouncer(
     const cancel = () => {
       window.clearTimeout(timer);
       timer = undefined;
+      pending = undefined;
+    };
+    const fire = () => {
+      timer = undefined;
+      const wait = due - performance.now();
+      // Woken before the last call's time (that call moved it on): sleep the rest.
+      if (wait > 0) {
+        timer = window.setTimeout(fire, wait);
+        return;
+      }
+      const text = pending;
+      pending = undefined;
+      if (text) show(text());
     };
     const later = (delayMs: number, text: () => string) => {
-      cancel();
-      timer = window.setTimeout(() => {
-        timer = undefined;
-        show(text());
-      }, delayMs);
+      const at = performance.now() + delayMs;
+      pending = text;
+      // A timer already set to wake no later than needed is kept; it waits for the rest when it wakes.
+      if (timer !== undefined && at >= due) {
+        due = at;
+        return;
+      }
+      window.clearTimeout(timer);
+      due = at;
+      timer = window.setTimeout(fire, delayMs);
     };
     return {
       after: (delayMs: number) => later(delayMs, () => resultCount(controller.filtered.length)),
