@@ -183,7 +183,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
               announce.after(COUNT_ANNOUNCE_DELAY_MS);
             }}
           />
-          {/* Hidden, not removed, while the query is empty: building it made the first letter the slowest keystroke. */}
+          {/* Kept, unseen, while the query is empty: building it made the first letter the slowest keystroke. */}
           <span className="lv-search-field__trailing" hidden={query === ''}>
             <md-icon-button
               aria-label="Clear search"
