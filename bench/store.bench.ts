@@ -107,7 +107,7 @@ afterAll(async () => {
   }
 });
 
-function bare(): BareBrowser {
+function bareSession(): BareBrowser {
   if (!bareBrowser) throw new Error('the bare browser did not start');
   return bareBrowser;
 }
@@ -228,7 +228,7 @@ async function openStore(apps: BenchApp[], width: number, height: number, slowdo
  */
 async function openBareStore(apps: BenchApp[], width: number, height: number, slowdown = 1) {
   serve(apps);
-  const page = await bare().newPage();
+  const page = await bareSession().newPage();
   try {
     await page.enable('Page');
     await page.emulate({ width, height, locale: 'en-US' });
@@ -469,7 +469,7 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
     const large = await openStore(catalogs.large, width, height);
     const small = await openStore(catalogs.small, width, height);
     const bare = await openStore(catalogs.large, width, height);
-    // The same three pages in the bare session (no Runtime domain).
+    // quiet*: the same three pages in the bare session (no Runtime domain).
     const opened: BarePage[] = [];
     const openBare = async (apps: BenchApp[]) => {
       const { page } = await openBareStore(apps, width, height);
