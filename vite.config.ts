@@ -141,14 +141,33 @@ function precompress(enabled: boolean): Plugin {
 // evaluated in a task of its own.
 const START_STAGES = [/\/react-dom\/client\.js$/, /\/src\/main\/controls\.ts$/, /\/src\/main\/app_view\.tsx$/];
 
+/** V8's per-file compile hint; it must open the file. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
 /**
  * Module preloads in index.html for the start's later stages and what they
  * import, so their files are fetched with the first one rather than each
  * after the one before.
  */
 function startStagePreloads(): Plugin {
+  let firstLoad: string[] = [];
   return {
     name: 'lumavine-start-stages',
+    // After every other plugin has written its part of the chunks (the import
+    // helpers go at their very top).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // Every function of the first load runs at start. The hint has Chromium
+        // compile them while it streams the file, off the main thread, instead
+        // of lazily at their first call in the middle of the first drawing.
+        if (!firstLoad.length) throw new Error('the first load was not known before the chunks were written');
+        for (const file of firstLoad) {
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code;
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -172,6 +191,7 @@ function startStagePreloads(): Plugin {
         );
         if (found.length !== START_STAGES.length)
           throw new Error(`the start's stages are not all chunks of their own: ${found.join(', ')}`);
+        firstLoad = [entry.fileName, ...entry.imports, ...files];
         return {
           html,
           tags: [...files].map((file) => ({

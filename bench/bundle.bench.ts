@@ -77,6 +77,12 @@ describe('first load', () => {
       referenceValue: kB(total),
       note: `as the server sends it; index.html ${kB(brotli(html)).toFixed(1)} kB brotli, ${kB(gzipped(html)).toFixed(1)} kB gzip`,
     });
+    // The first load's scripts ask to be compiled while they stream (a hint at their top).
+    const scripts = files.filter((f) => f.file.endsWith('.js'));
+    const hinted = scripts.filter((f) =>
+      readFileSync(path.join(dist, f.file), 'utf8').startsWith('//# allFunctionsCalledOnLoad'),
+    );
+    expect(hinted.map((f) => f.file)).toEqual(scripts.map((f) => f.file));
     expect(files.length).toBeGreaterThan(0);
   });
 });

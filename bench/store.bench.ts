@@ -5,6 +5,10 @@
 // <input> laid over the same page), and the start on the Android test bed.
 // Catalogs are open at once and sampled in turn, so a busy machine slows
 // them alike. Figures only.
+// The start-up and keystroke rows are also measured in a browser driven
+// over a bare CDP session ("no inspector"): Playwright enables the DevTools
+// Runtime domain, with which V8 collects source positions for the stack
+// traces the inspector takes, on the main thread; a phone has no inspector.
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -13,6 +17,7 @@ import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
 import { openAndroidApp } from '../tests/e2e/android/support/native_side';
 import { buildApp } from '../tests/e2e/support/build';
 import { chromiumPath, getBrowser } from '../tests/e2e/support/harness';
+import { launchBare, type BareBrowser, type BarePage } from './bare_browser';
 import { median, reportRow } from './report';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -69,6 +74,7 @@ let catalogs: Record<'large' | 'mid' | 'small', BenchApp[]>;
 let apiServer: Server;
 let appServer: Server;
 let browser: Browser;
+let bareBrowser: BareBrowser | undefined;
 const outDir = path.join(root, 'dist-bench-store');
 
 beforeAll(async () => {
@@ -85,16 +91,26 @@ beforeAll(async () => {
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+  bareBrowser = await launchBare();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  // The Android test bed's own browser.
-  await (await getBrowser()).close();
-  await appServer?.close();
-  await apiServer?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  try {
+    await bareBrowser?.close();
+  } finally {
+    await browser?.close();
+    // The Android test bed's own browser.
+    await (await getBrowser()).close();
+    await appServer?.close();
+    await apiServer?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 });
+
+function bareSession(): BareBrowser {
+  if (!bareBrowser) throw new Error('the bare browser did not start');
+  return bareBrowser;
+}
 
 const serve = (apps: BenchApp[]) => apiServer.setScenario({ routes: { '/api/v1/apps': { json: { apps } } } });
 
@@ -117,11 +133,74 @@ function watchStart() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-const readStart = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __firstCard: number; __longest: number };
-    return { firstCardMs: w.__firstCard, longestTaskMs: w.__longest };
-  });
+function startFigures() {
+  const w = window as unknown as { __firstCard: number; __longest: number };
+  return { firstCardMs: w.__firstCard, longestTaskMs: w.__longest };
+}
+
+const readStart = (page: Page) => page.evaluate(startFigures);
+
+interface FrameScript {
+  kind: string;
+  source: string;
+  startMs: number;
+  ms: number;
+}
+
+// Long tasks with their start, and the scripts each long animation frame ran
+// (module evaluation, event listeners, callbacks of 5 ms or more): what the
+// longest task was made of. Only in the bare session, beside watchStart.
+function watchFrames() {
+  const w = window as unknown as {
+    __tasks: { startMs: number; ms: number }[];
+    __frames: { startMs: number; ms: number; scripts: FrameScript[] }[];
+  };
+  w.__tasks = [];
+  w.__frames = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__tasks.push({ startMs: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  type Script = { invokerType: string; invoker: string; sourceURL: string; startTime: number; duration: number };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { scripts: Script[] })[]) {
+      w.__frames.push({
+        startMs: e.startTime,
+        ms: e.duration,
+        scripts: e.scripts.map((s) => ({
+          kind: s.invokerType,
+          source: `${s.invoker}${s.sourceURL ? ` (${s.sourceURL.split('/').pop()})` : ''}`,
+          startMs: s.startTime,
+          ms: s.duration,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+}
+
+/** The scripts that ran in the longest task before the first card, longest first. */
+function longestTaskItems(): string {
+  const w = window as unknown as {
+    __firstCard: number;
+    __tasks: { startMs: number; ms: number }[];
+    __frames: { startMs: number; ms: number; scripts: FrameScript[] }[];
+  };
+  const before = w.__tasks.filter((t) => t.startMs < w.__firstCard);
+  const task = before.reduce<{ startMs: number; ms: number } | undefined>(
+    (a, t) => (a && a.ms >= t.ms ? a : t),
+    undefined,
+  );
+  if (!task) return 'no long task';
+  const end = task.startMs + task.ms;
+  const scripts = w.__frames
+    .flatMap((f) => f.scripts)
+    .filter((s) => s.startMs >= task.startMs - 1 && s.startMs < end)
+    .sort((a, b) => b.ms - a.ms);
+  const rest = task.ms - scripts.reduce((sum, s) => sum + s.ms, 0);
+  return [
+    ...scripts.slice(0, 4).map((s) => `${s.kind} ${s.source} ${Math.round(s.ms)}`),
+    `not in a script ${Math.round(Math.max(rest, 0))}`,
+  ].join(', ');
+}
 
 /**
  * Opens the store on `apps` in a fresh context. `firstCardMs` is the time
@@ -142,6 +221,32 @@ async function openStore(apps: BenchApp[], width: number, height: number, slowdo
   return { page, ...(await readStart(page)) };
 }
 
+/**
+ * openStore through the bare session: a fresh browser context, only the
+ * Page domain enabled (for its load event and init scripts), the same
+ * viewport and locale. `items` names what the longest task ran.
+ */
+async function openBareStore(apps: BenchApp[], width: number, height: number, slowdown = 1) {
+  serve(apps);
+  const page = await bareSession().newPage();
+  try {
+    await page.enable('Page');
+    await page.emulate({ width, height, locale: 'en-US' });
+    await page.addInitScript(`(${watchStart.toString()})()`);
+    await page.addInitScript(`(${watchFrames.toString()})()`);
+    if (slowdown > 1) await page.throttle(slowdown);
+    await page.navigate(appServer.origin + '/');
+    await page.waitFor(() => document.querySelector('.lv-grid .lv-app-card') !== null);
+    // The task that drew the first card is reported after it ends.
+    await page.call(settleInPage);
+    const figures = await page.call(startFigures);
+    return { page, ...figures, items: await page.call(longestTaskItems) };
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
+
 /** The same build as the Android app runs it (native bridge, local files), on a slower CPU. */
 async function openAndroidStore(apps: BenchApp[], slowdown: number) {
   serve(apps);
@@ -157,13 +262,9 @@ async function openAndroidStore(apps: BenchApp[], slowdown: number) {
 }
 
 // Two frames and the tasks after them: everything a key press set going has run.
-const settle = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise((r) =>
-        requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 20)), 0)),
-      ),
-  );
+const settleInPage = () =>
+  new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 20)), 0)));
+const settle = (page: Page) => page.evaluate(settleInPage);
 
 // The apps the grid must show for `query`, as the store filters.
 function expectedHits(apps: BenchApp[], query: string): BenchApp[] {
@@ -174,6 +275,16 @@ function expectedHits(apps: BenchApp[], query: string): BenchApp[] {
   );
 }
 const expectedFirst = (apps: BenchApp[], query: string) => expectedHits(apps, query)[0]?.name ?? null;
+
+// The browser's floor: a plain field on top of the same page, listened to by nobody.
+function addBareInput() {
+  const input = document.createElement('input');
+  input.className = 'bench-bare-input';
+  input.style.cssText = 'position:fixed;top:8px;left:8px;width:200px;z-index:1000';
+  document.body.append(input);
+}
+
+const firstCardName = () => document.querySelector('.lv-grid .lv-app-card .lv-app-card__name')?.textContent ?? null;
 
 /**
  * Real key presses by CDP's own accounting: all script, style and layout of
@@ -188,15 +299,7 @@ async function keyPresses(page: Page, bare = false, full = false) {
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return (get('ScriptDuration') + get('RecalcStyleDuration') + get('LayoutDuration')) * 1000;
   };
-  if (bare) {
-    // The browser's floor: a plain field on top of the same page, listened to by nobody.
-    await page.evaluate(() => {
-      const input = document.createElement('input');
-      input.className = 'bench-bare-input';
-      input.style.cssText = 'position:fixed;top:8px;left:8px;width:200px;z-index:1000';
-      document.body.append(input);
-    });
-  }
+  if (bare) await page.evaluate(addBareInput);
   await page.locator(bare ? '.bench-bare-input' : '.lv-search-field__input').focus();
   return {
     /** Presses `letter` after `typed`, timing only the last key; leaves the field empty. */
@@ -220,14 +323,50 @@ async function keyPresses(page: Page, bare = false, full = false) {
         await settle(page);
         return { ms, right: true };
       }
-      const first = await page.evaluate(
-        () => document.querySelector('.lv-grid .lv-app-card .lv-app-card__name')?.textContent ?? null,
-      );
+      const first = await page.evaluate(firstCardName);
       for (let i = 0; i <= typed.length; i++) await page.keyboard.press('Backspace');
       await settle(page);
       return { ms, right: first === expectedFirst(apps, typed + letter) };
     },
     detach: () => cdp.detach(),
+  };
+}
+
+/**
+ * keyPresses in the bare session: the same key events (as Playwright's
+ * keyboard sends them), the same settling and the same metrics, with only
+ * the Page and Performance domains enabled.
+ */
+async function bareKeyPresses(page: BarePage, bare = false) {
+  await page.enable('Performance');
+  const read = async () => {
+    const m = await page.metrics();
+    return ((m.ScriptDuration ?? 0) + (m.RecalcStyleDuration ?? 0) + (m.LayoutDuration ?? 0)) * 1000;
+  };
+  if (bare) await page.call(addBareInput);
+  await page.call(
+    (selector) => {
+      const field = document.querySelector(selector);
+      if (!(field instanceof HTMLElement)) throw new Error(`no ${selector}`);
+      field.focus();
+    },
+    bare ? '.bench-bare-input' : '.lv-search-field__input',
+  );
+  return {
+    async press(apps: BenchApp[], typed: string, letter: string) {
+      await page.bringToFront();
+      for (const key of typed) await page.press(key);
+      await page.call(settleInPage);
+      const before = await read();
+      await page.press(letter);
+      await page.call(settleInPage);
+      const ms = (await read()) - before;
+      const first = bare ? null : await page.call(firstCardName);
+      for (let i = 0; i <= typed.length; i++) await page.press('Backspace');
+      await page.call(settleInPage);
+      return { ms, right: bare || first === expectedFirst(apps, typed + letter) };
+    },
+    detach: () => page.send('Performance.disable'),
   };
 }
 
@@ -263,12 +402,18 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
     const web = { large: [] as number[], small: [] as number[] };
     const android = { large: [] as number[], small: [] as number[] };
     const longest = { large: [] as number[], small: [] as number[] };
+    const bareWeb = { large: [] as number[], small: [] as number[] };
+    const bareLongest = { large: [] as { ms: number; items: string }[], small: [] as { ms: number; items: string }[] };
     for (let i = 0; i < runs; i++) {
       for (const which of ['large', 'small'] as const) {
         const opened = await openStore(catalogs[which], 390, 844, CPU_SLOWDOWN);
         web[which].push(opened.firstCardMs);
         longest[which].push(opened.longestTaskMs);
         await opened.page.context().close();
+        const bareOpened = await openBareStore(catalogs[which], 390, 844, CPU_SLOWDOWN);
+        bareWeb[which].push(bareOpened.firstCardMs);
+        bareLongest[which].push({ ms: bareOpened.longestTaskMs, items: bareOpened.items });
+        await bareOpened.page.close();
         android[which].push((await openAndroidStore(catalogs[which], CPU_SLOWDOWN)).firstCardMs);
       }
     }
@@ -292,6 +437,25 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
         referenceValue: 50,
         note: `web, longest task before the first card, median of ${runs}`,
       });
+      reportRow({
+        row: `first card, ${count(size)} apps, ${CPU_SLOWDOWN}x CPU, no inspector`,
+        value: median(bareWeb[which]),
+        unit: 'ms',
+        reference: 'with inspector',
+        referenceValue: median(web[which]),
+        note: `bare CDP session beside Playwright's, loads alternating; 390 wide, from navigation start, median of ${runs}`,
+      });
+      const middle = [...bareLongest[which]].sort((a, b) => a.ms - b.ms)[Math.floor(runs / 2)];
+      reportRow({
+        row: `first card longest task, ${count(size)} apps, ${CPU_SLOWDOWN}x CPU, no inspector`,
+        value: median(bareLongest[which].map((l) => l.ms)),
+        unit: 'ms',
+        reference: 'bar',
+        referenceValue: 50,
+        note:
+          `bare CDP session, longest task before the first card, median of ${runs} ` +
+          `(with inspector ${Math.round(median(longest[which]))} ms); ms in it: ${middle?.items ?? '?'}`,
+      });
     }
   });
 
@@ -305,20 +469,45 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
     const large = await openStore(catalogs.large, width, height);
     const small = await openStore(catalogs.small, width, height);
     const bare = await openStore(catalogs.large, width, height);
+    // quiet*: the same three pages in the bare session (no Runtime domain).
+    const opened: BarePage[] = [];
+    const openBare = async (apps: BenchApp[]) => {
+      const { page } = await openBareStore(apps, width, height);
+      opened.push(page);
+      return page;
+    };
     const cardsBuilt = await large.page.locator('.lv-app-card').count();
     const keys = {
       large: await keyPresses(large.page),
       small: await keyPresses(small.page),
       bare: await keyPresses(bare.page, true),
+      quietLarge: await bareKeyPresses(await openBare(catalogs.large)),
+      quietSmall: await bareKeyPresses(await openBare(catalogs.small)),
+      quietBare: await bareKeyPresses(await openBare(catalogs.large), true),
     };
-    const samples = { large: [] as number[], small: [] as number[], bare: [] as number[] };
+    const samples = {
+      large: [] as number[],
+      small: [] as number[],
+      bare: [] as number[],
+      quietLarge: [] as number[],
+      quietSmall: [] as number[],
+      quietBare: [] as number[],
+    };
+    const appsOf = {
+      large: 'large',
+      small: 'small',
+      bare: 'large',
+      quietLarge: 'large',
+      quietSmall: 'small',
+      quietBare: 'large',
+    } as const;
     let wrong = 0;
     const letters = 'aeiostrnlc';
     for (let i = 0; i < KEYSTROKES; i++) {
       const typed = kind === 'first letter' ? '' : letters[(i * 3 + 1) % letters.length]!;
       const letter = letters[i % letters.length]!;
-      for (const which of ['large', 'small', 'bare'] as const) {
-        const { ms, right } = await keys[which].press(catalogs[which === 'bare' ? 'large' : which], typed, letter);
+      for (const which of ['large', 'small', 'bare', 'quietLarge', 'quietSmall', 'quietBare'] as const) {
+        const { ms, right } = await keys[which].press(catalogs[appsOf[which]], typed, letter);
         samples[which].push(ms);
         if (!right) wrong++;
       }
@@ -341,10 +530,30 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
       referenceValue: median(samples.bare),
       note: 'the same keys into a plain field laid over the same 5,000-app page; bar 8x, goal 4x',
     });
+    reportRow({
+      row: `keystroke work, ${count(LARGE)} apps, ${width} wide, ${kind}, no inspector`,
+      value: median(samples.quietLarge),
+      unit: 'ms',
+      reference: `${SMALL} apps`,
+      referenceValue: median(samples.quietSmall),
+      note:
+        `bare CDP session, the same keys alternating with the rows above; ` +
+        `with inspector: ${median(samples.large).toFixed(2)} vs ${median(samples.small).toFixed(2)} ms`,
+    });
+    reportRow({
+      row: `keystroke work, ${count(LARGE)} apps, ${width} wide, ${kind}, no inspector, vs bare input`,
+      value: median(samples.quietLarge),
+      unit: 'ms',
+      reference: 'bare <input>',
+      referenceValue: median(samples.quietBare),
+      note: `the plain field over the 5,000-app page in the same bare session; with inspector the field takes ${median(samples.bare).toFixed(2)} ms`,
+    });
     await Promise.all([keys.large.detach(), keys.small.detach(), keys.bare.detach()]);
+    await Promise.all([keys.quietLarge.detach(), keys.quietSmall.detach(), keys.quietBare.detach()]);
     await large.page.context().close();
     await small.page.context().close();
     await bare.page.context().close();
+    for (const page of opened) await page.close();
     expect(cardsBuilt).toBeLessThan(LARGE / 10);
     // A grid that had not followed a keystroke would show another first card.
     expect(wrong).toBe(0);

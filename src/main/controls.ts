@@ -23,19 +23,41 @@ drain.port1.onmessage = () => {
   if (waiting.length > 0) drain.port2.postMessage(null);
 };
 
-for (const tag of ['md-ripple', 'md-focus-ring']) {
+/** Lit's documented way to time updates: a promise that the update awaits. */
+function deferFirstUpdate(
+  tag: string,
+  standIn?: { show(element: HTMLElement): void; hide(element: HTMLElement): void },
+) {
   const prototype = customElements.get(tag)?.prototype as LitUpdates | undefined;
-  if (!prototype) continue;
+  if (!prototype) return;
   const own = prototype.scheduleUpdate;
-  // Lit's documented way to time updates: a promise that the update awaits.
-  prototype.scheduleUpdate = function (this: LitUpdates) {
+  prototype.scheduleUpdate = function (this: LitUpdates & HTMLElement) {
     if (this.hasUpdated) return own.call(this);
+    standIn?.show(this);
     return new Promise<void>((resolve) => {
       if (waiting.length === 0) drain.port2.postMessage(null);
       waiting.push(() => {
         void own.call(this);
+        standIn?.hide(this);
         resolve();
       });
     });
   };
 }
+
+deferFirstUpdate('md-ripple');
+deferFirstUpdate('md-focus-ring');
+// The chips' first drawings are most of the first screen's: each waits for a task of its own. Until
+// then a chip shows its label in the look of the page's static frame (boot_frame.css), the same box,
+// so nothing moves when the chip draws itself.
+deferFirstUpdate('md-filter-chip', {
+  show(chip) {
+    const { label, selected } = chip as HTMLElement & { label?: string; selected?: boolean };
+    chip.setAttribute('data-lv-stand-in', label ?? '');
+    chip.toggleAttribute('data-lv-stand-in-selected', selected === true);
+  },
+  hide(chip) {
+    chip.removeAttribute('data-lv-stand-in');
+    chip.removeAttribute('data-lv-stand-in-selected');
+  },
+});

@@ -108,6 +108,51 @@ describe("the page's own frame of the store", () => {
     expect(await appBoxes(app)).toEqual(fromHtml);
   });
 
+  it.each([
+    [390, 'light'],
+    [1280, 'dark'],
+  ] as const)(
+    'keeps each chip where it stood while the chip draws itself later, at %d wide (%s)',
+    async (width, scheme) => {
+      const p = await page(width, scheme);
+      // Each chip's box as it first stands in the page, before its own drawing.
+      await p.addInitScript(() => {
+        const first: Record<string, string> = {};
+        (window as unknown as { chipBoxes: typeof first }).chipBoxes = first;
+        new MutationObserver((records) => {
+          for (const { target } of records) {
+            const chip = target as HTMLElement;
+            const key = chip.dataset.category;
+            if (!key || key in first || !chip.hasAttribute('data-lv-stand-in')) continue;
+            const r = chip.getBoundingClientRect();
+            first[key] = [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10).join(',');
+          }
+        }).observe(document, { subtree: true, attributeFilter: ['data-lv-stand-in'] });
+      });
+      await p.route('**/api/v1/apps', () => {});
+      await p.goto(origin() + '/');
+      const chips = p.locator('md-filter-chip');
+      await expect
+        .poll(() => chips.evaluateAll((all) => all.filter((c) => c.shadowRoot?.childElementCount).length))
+        .toBe(9);
+      await expect.poll(() => p.locator('[data-lv-stand-in]').count()).toBe(0);
+      const drawn = await chips.evaluateAll((all) =>
+        Object.fromEntries(
+          all.map((chip) => {
+            const r = chip.getBoundingClientRect();
+            return [
+              (chip as HTMLElement).dataset.category,
+              [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10).join(','),
+            ];
+          }),
+        ),
+      );
+      const before = await p.evaluate(() => (window as unknown as { chipBoxes: Record<string, string> }).chipBoxes);
+      expect(Object.keys(before)).toHaveLength(9);
+      expect(drawn).toEqual(before);
+    },
+  );
+
   it('is hidden on another location, whose page is not the store, and unseen by the page in any case', async () => {
     const p = await page(390, 'light');
     await p.route('**/assets/*.js', (route) => route.abort());
