@@ -139,7 +139,12 @@ function precompress(enabled: boolean): Plugin {
 
 // The modules the start imports one after another (src/main.tsx), each
 // evaluated in a task of its own.
-const START_STAGES = [/\/react-dom\/client\.js$/, /\/src\/main\/controls\.ts$/, /\/src\/main\/app_view\.tsx$/];
+const START_STAGES = [
+  /\/react-dom\/client\.js$/,
+  /\/src\/main\/controls\.ts$/,
+  /\/src\/main\/buttons\.ts$/,
+  /\/src\/main\/app_view\.tsx$/,
+];
 
 /** V8's per-file compile hint; it must open the file. */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';

@@ -21,12 +21,14 @@ export async function main(): Promise<void> {
   // before the router exists, whose history listener must come after its own.
   const back = new BackHandlers(platform.back);
   back.connect();
-  // React DOM, the controls and the pages are each evaluated in a task of
-  // their own (index.html preloads their files), so none is a long task.
+  // React DOM, the controls (two parts) and the pages are each evaluated in a
+  // task of their own (index.html preloads their files), so none is a long task.
   await nextTask();
   const { createRoot } = await import('react-dom/client');
   await nextTask();
   await import('./main/controls');
+  await nextTask();
+  await import('./main/buttons');
   await nextTask();
   const { LumavineAppView } = await import('./main/app_view');
   const view = <LumavineAppView app={app} back={back} />;
