@@ -152,6 +152,9 @@ const ESTIMATED_TILE = 146;
  */
 export const FULL_GRID_MAX = 1000;
 
+/** Up to this many built cards, a full list's new apps go to the cards it has rather than to a screenful. */
+const KEEP_BUILT_MAX = 60;
+
 /**
  * Apps in rows of `columns` cards, scrolled by the page. Every card of a
  * layout is equally high (each text is one line), so one measured row gives
@@ -193,6 +196,14 @@ export const AppGrid = memo(function AppGrid({
   let current = range;
   if (shown.apps !== apps || shown.columns !== columns || shown.above !== above) {
     current = onScreen(0);
+    // A short full list keeps the cards it has built: handing each its new app costs less than
+    // building them again after the screenful (a longer one would make the keystroke long).
+    if (full && columns === shown.columns && (range.end - range.start) * columns <= KEEP_BUILT_MAX) {
+      current = {
+        start: Math.min(current.start, range.start),
+        end: Math.max(current.end, Math.min(range.end, rowCount)),
+      };
+    }
     if (shown.above !== above) {
       // What goes away above moves the grid up, at most to its host's top: the rows that this uncovers
       // belong to this drawing, not to another one once the browser has placed the grid.
