@@ -21,10 +21,12 @@ describe('theme', () => {
     const start = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
     await page.getByRole('radio', { name: 'Dark' }).click();
-    const sample = await page.evaluate(() => {
-      const transitions = document.documentElement
-        .getAnimations()
-        .filter((a): a is CSSTransition => a instanceof CSSTransition);
+    const sample = await page.evaluate(async () => {
+      const running = () =>
+        document.documentElement.getAnimations().filter((a): a is CSSTransition => a instanceof CSSTransition);
+      // The choice reaches the page at a frame after the click: wait for it there, then hold it.
+      while (running().length === 0) await new Promise((frame) => requestAnimationFrame(frame));
+      const transitions = running();
       for (const t of transitions) {
         t.pause();
         t.currentTime = 100;
