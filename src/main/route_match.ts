@@ -1,14 +1,8 @@
+import { shellPage, type ShellPage } from '../core/widgets/navigation';
+
 /** The page a location shows. */
 export type RouteMatch =
-  | { readonly page: 'store' | 'library' | 'settings' }
-  | { readonly page: 'detail'; readonly id: string }
-  | { readonly page: 'none' };
-
-const SHELL_PAGES: Readonly<Record<string, 'store' | 'library' | 'settings'>> = {
-  '/': 'store',
-  '/library': 'library',
-  '/settings': 'settings',
-};
+  { readonly page: ShellPage } | { readonly page: 'detail'; readonly id: string } | { readonly page: 'none' };
 
 // One non-empty segment; trailing slashes are tolerated, as on the shell's paths.
 const DETAIL = /^\/app\/([^/]+)\/*$/;
@@ -18,7 +12,7 @@ const DETAIL = /^\/app\/([^/]+)\/*$/;
  * table. Paths match exactly and case-sensitively: "/Library" is nothing.
  */
 export function matchLocation(pathname: string): RouteMatch {
-  const shell = SHELL_PAGES[pathname.replace(/\/+$/, '') || '/'];
+  const shell = shellPage(pathname);
   if (shell) return { page: shell };
   const detail = DETAIL.exec(pathname);
   if (detail?.[1] !== undefined) return { page: 'detail', id: decodeOnce(detail[1]) };

@@ -2,12 +2,21 @@ import { useCallback } from 'react';
 import { rememberOrigin } from './page_focus';
 import { useRouter } from './router';
 
-/** The three shell locations; everything else is outside the shell. */
-export function isShellPath(path: string): boolean {
+export type ShellPage = 'store' | 'library' | 'settings';
+
+const SHELL_PAGES: Readonly<Record<string, ShellPage>> = {
+  '/': 'store',
+  '/library': 'library',
+  '/settings': 'settings',
+};
+
+/** The shell page a path shows, if any; everything else is outside the shell. */
+export function shellPage(path: string): ShellPage | undefined {
   // A shell location written with a trailing slash is matched too.
-  const bare = path.replace(/\/+$/, '') || '/';
-  return bare === '/' || bare === '/library' || bare === '/settings';
+  return SHELL_PAGES[path.replace(/\/+$/, '') || '/'];
 }
+
+export const isShellPath = (path: string): boolean => shellPage(path) !== undefined;
 
 /**
  * Every move replaces the current location; nothing is pushed. A move
