@@ -9,7 +9,7 @@
 // over a bare CDP session ("no inspector"): Playwright enables the DevTools
 // Runtime domain, with which V8 collects source positions for the stack
 // traces the inspector takes, on the main thread; a phone has no inspector.
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,6 +85,7 @@ beforeAll(async () => {
     small: catalog(apiServer.origin, SMALL),
   };
   buildApp(outDir, `${apiServer.origin}/api/v1`);
+  writeFileSync(path.join(outDir, FLOOR_PAGE), FLOOR_HTML);
   appServer = await startServer({ port: 0, host: '127.0.0.1', distDir: outDir });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -114,13 +115,14 @@ function bareSession(): BareBrowser {
 
 const serve = (apps: BenchApp[]) => apiServer.setScenario({ routes: { '/api/v1/apps': { json: { apps } } } });
 
-// Notes when the grid's first card enters the document, and the page's long tasks.
+// Notes when the grid's first card enters the document and when the frame
+// that paints it has ended, and the page's long tasks until then.
 function watchStart() {
-  const w = window as unknown as { __firstCard: number; __longest: number };
+  const w = window as unknown as { __firstCard: number; __firstPaint?: number; __longest: number };
   w.__longest = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (w.__firstCard === undefined || entry.startTime < w.__firstCard) {
+      if (w.__firstPaint === undefined || entry.startTime < w.__firstPaint) {
         w.__longest = Math.max(w.__longest, entry.duration);
       }
     }
@@ -129,16 +131,29 @@ function watchStart() {
     if (!document.querySelector('.lv-grid .lv-app-card')) return;
     w.__firstCard = performance.now();
     observer.disconnect();
+    // Animation frame callbacks run in the frame's own task; a message posted there runs after its paint.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__firstPaint = performance.now());
+      channel.port2.postMessage(null);
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 }
+
+const firstCardPainted = () => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined;
 
 function startFigures() {
   const w = window as unknown as { __firstCard: number; __longest: number };
   return { firstCardMs: w.__firstCard, longestTaskMs: w.__longest };
 }
 
-const readStart = (page: Page) => page.evaluate(startFigures);
+// The long task of the frame that painted the first card is reported after it ends.
+async function readStart(page: Page) {
+  await page.waitForFunction(firstCardPainted, undefined, { timeout: 60_000 });
+  await settle(page);
+  return page.evaluate(startFigures);
+}
 
 interface FrameScript {
   kind: string;
@@ -180,11 +195,11 @@ function watchFrames() {
 /** The scripts that ran in the longest task before the first card, longest first. */
 function longestTaskItems(): string {
   const w = window as unknown as {
-    __firstCard: number;
+    __firstPaint: number;
     __tasks: { startMs: number; ms: number }[];
     __frames: { startMs: number; ms: number; scripts: FrameScript[] }[];
   };
-  const before = w.__tasks.filter((t) => t.startMs < w.__firstCard);
+  const before = w.__tasks.filter((t) => t.startMs < w.__firstPaint);
   const task = before.reduce<{ startMs: number; ms: number } | undefined>(
     (a, t) => (a && a.ms >= t.ms ? a : t),
     undefined,
@@ -236,14 +251,42 @@ async function openBareStore(apps: BenchApp[], width: number, height: number, sl
     await page.addInitScript(`(${watchFrames.toString()})()`);
     if (slowdown > 1) await page.throttle(slowdown);
     await page.navigate(appServer.origin + '/');
-    await page.waitFor(() => document.querySelector('.lv-grid .lv-app-card') !== null);
-    // The task that drew the first card is reported after it ends.
+    await page.waitFor(firstCardPainted);
+    // The task that painted the first card is reported after it ends.
     await page.call(settleInPage);
     const figures = await page.call(startFigures);
     return { page, ...figures, items: await page.call(longestTaskItems) };
   } catch (error) {
     await page.close();
     throw error;
+  }
+}
+
+// Nothing but a heading, a line of text and a text field: the browser's own start-up
+// cost on this machine, the floor under the store's longest task. Served beside the
+// store, since the browser's form handling (for the field, at DOMContentLoaded) is
+// part of it and does not run on a data: URL.
+const FLOOR_PAGE = 'floor.html';
+const FLOOR_HTML =
+  '<!doctype html><html lang="en-US"><meta charset="utf-8">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title>' +
+  '<h1>Store</h1><p>A line of text.</p><input type="search" placeholder="Search apps">';
+
+/** The longest task of FLOOR_PAGE's load in the bare session, on the same CPU and viewport. */
+async function floorLongestTask(slowdown: number): Promise<number> {
+  const page = await bareSession().newPage();
+  try {
+    await page.enable('Page');
+    await page.emulate({ width: 390, height: 844, locale: 'en-US' });
+    await page.addInitScript(`(${watchFrames.toString()})()`);
+    await page.throttle(slowdown);
+    await page.navigate(`${appServer.origin}/${FLOOR_PAGE}`);
+    await page.call(settleInPage);
+    return await page.call(() =>
+      Math.max(0, ...(window as unknown as { __tasks: { ms: number }[] }).__tasks.map((t) => t.ms)),
+    );
+  } finally {
+    await page.close();
   }
 }
 
@@ -404,7 +447,9 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
     const longest = { large: [] as number[], small: [] as number[] };
     const bareWeb = { large: [] as number[], small: [] as number[] };
     const bareLongest = { large: [] as { ms: number; items: string }[], small: [] as { ms: number; items: string }[] };
+    const floor: number[] = [];
     for (let i = 0; i < runs; i++) {
+      floor.push(await floorLongestTask(CPU_SLOWDOWN));
       for (const which of ['large', 'small'] as const) {
         const opened = await openStore(catalogs[which], 390, 844, CPU_SLOWDOWN);
         web[which].push(opened.firstCardMs);
@@ -435,7 +480,7 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
         unit: 'ms',
         reference: 'bar',
         referenceValue: 50,
-        note: `web, longest task before the first card, median of ${runs}`,
+        note: `web, longest task until the first card is painted, median of ${runs}`,
       });
       reportRow({
         row: `first card, ${count(size)} apps, ${CPU_SLOWDOWN}x CPU, no inspector`,
@@ -453,10 +498,18 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
         reference: 'bar',
         referenceValue: 50,
         note:
-          `bare CDP session, longest task before the first card, median of ${runs} ` +
+          `bare CDP session, longest task until the first card is painted, median of ${runs} ` +
           `(with inspector ${Math.round(median(longest[which]))} ms); ms in it: ${middle?.items ?? '?'}`,
       });
     }
+    reportRow({
+      row: `longest task, a page of a heading, a line and a text field, ${CPU_SLOWDOWN}x CPU, no inspector`,
+      value: median(floor),
+      unit: 'ms',
+      reference: 'bar',
+      referenceValue: 50,
+      note: `bare CDP session, 390 wide, median of ${runs} loads between the store's: the floor under the rows above`,
+    });
   });
 
   // The first letter also takes the featured row and its titles away and brings the clear button.

@@ -26,6 +26,32 @@ function markLoaded(img: HTMLImageElement): void {
   if (square) square.dataset.state = img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading';
 }
 
+// Images that arrived are shown a few per frame. The browser draws an SVG icon on
+// the main thread the first time it shows, and a catalog's icons arrive together:
+// shown at once, they made one frame of several hundred milliseconds on a phone.
+const SHOWN_PER_FRAME = 4;
+const arrived = new Set<HTMLImageElement>();
+let showing = false;
+
+function showArrived(): void {
+  let count = 0;
+  for (const img of arrived) {
+    if (count++ === SHOWN_PER_FRAME) break;
+    arrived.delete(img);
+    markLoaded(img);
+  }
+  showing = arrived.size > 0;
+  if (showing) requestAnimationFrame(showArrived);
+}
+
+function onArrival(img: HTMLImageElement): void {
+  if (typeof requestAnimationFrame !== 'function') return markLoaded(img);
+  arrived.add(img);
+  if (showing) return;
+  showing = true;
+  requestAnimationFrame(showArrived);
+}
+
 /**
  * An app's icon in a rounded square, or its initial when there is none.
  * Decorative: every host shows the app's name beside it. An image's arrival
@@ -40,11 +66,16 @@ export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
   const imgRef = useRef<HTMLImageElement>(null);
 
   // A new URL starts over from the empty square, unless the cache has it already.
+  // A new image that is already there (fetched while an interruptible drawing was being built)
+  // waits its turn like one that arrives; a new URL on a shown image shows at once.
+  const shown = useRef<HTMLImageElement | null>(null);
   useLayoutEffect(() => {
     const img = imgRef.current;
     if (!img) return;
     if (img.complete && img.naturalWidth === 0 && img.currentSrc) setFailedUrl(url);
+    else if (shown.current !== img && img.complete && img.naturalWidth > 0) onArrival(img);
     else markLoaded(img);
+    shown.current = img;
   }, [url, failed]);
 
   // Only the size is per element; the rest, colours included, is in the stylesheet.
@@ -72,7 +103,7 @@ export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
         draggable={false}
         decoding="async"
         // Events of an earlier URL's request may still arrive: only the current request's outcome counts.
-        onLoad={(event) => markLoaded(event.currentTarget)}
+        onLoad={(event) => onArrival(event.currentTarget)}
         onError={(event) => {
           if (event.currentTarget.complete) setFailedUrl(url);
         }}

@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -459,10 +460,29 @@ function _Content({
   );
 }
 
-const _FeaturedRow = memo(function _FeaturedRow({ apps }: { apps: readonly AppSummary[] }) {
+// A featured card's width and the gap after it.
+const FEATURED_PITCH = 320 + 14;
+
+/**
+ * The featured apps to draw now: those the window's width can show come with
+ * the row, the rest follow in an interruptible update after the catalog's
+ * first frame, which then lays out and paints only what can be seen.
+ */
+function useFeaturedInView(apps: readonly AppSummary[]): readonly AppSummary[] {
+  const seen = Math.ceil(useWindowWidth() / FEATURED_PITCH) + 1;
+  const [complete, setComplete] = useState(false);
+  const later = !complete && apps.length > seen;
+  useEffect(() => {
+    if (later) startTransition(() => setComplete(true));
+  }, [later]);
+  return later ? apps.slice(0, seen) : apps;
+}
+
+const _FeaturedRow = memo(function FeaturedRow({ apps }: { apps: readonly AppSummary[] }) {
+  const shown = useFeaturedInView(apps);
   return (
     <div className="lv-home__featured" aria-label="Featured apps" role="group">
-      {apps.map((app) => (
+      {shown.map((app) => (
         <FeaturedCard key={app.id} app={app} />
       ))}
     </div>
