@@ -262,10 +262,9 @@ async function openBareStore(apps: BenchApp[], width: number, height: number, sl
   }
 }
 
-// Nothing but a heading, a line of text and a text field: the browser's own start-up
-// cost on this machine, the floor under the store's longest task. Served beside the
-// store, since the browser's form handling (for the field, at DOMContentLoaded) is
-// part of it and does not run on a data: URL.
+// Nothing but a heading, a line of text and a text field, served beside the store:
+// what the browser's own start-up costs on this machine, the floor under the store's
+// longest task.
 const FLOOR_PAGE = 'floor.html';
 const FLOOR_HTML =
   '<!doctype html><html lang="en-US"><meta charset="utf-8">' +
