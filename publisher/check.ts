@@ -26,11 +26,14 @@ export interface Served {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+/** `wanted` if nothing listens on it or uses it as a local port now, else a free port. */
+export async function freePort(wanted = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      wanted !== 0 && error.code === 'EADDRINUSE' ? resolve(freePort()) : reject(error),
+    );
+    server.listen(wanted, '127.0.0.1', () => {
       const { port } = server.address() as net.AddressInfo;
       server.close(() => resolve(port));
     });

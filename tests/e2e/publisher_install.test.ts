@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nginxBinary, serveWithNginx, type Served } from '../../publisher/check';
+import { freePort, nginxBinary, serveWithNginx, type Served } from '../../publisher/check';
 import { publish } from '../../publisher/publish';
 import { startServer } from '../../server/server.mjs';
 import { buildApp } from './support/build';
@@ -15,9 +15,9 @@ import { getBrowser } from './support/harness';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const FIXTURES = path.join(root, 'tests/unit/publisher/fixtures');
-// Fixed, so a build baked for this catalog can be reused (LUMAVINE_E2E_SKIP_BUILD).
+// Fixed, so a build baked for this catalog can be reused (LUMAVINE_E2E_SKIP_BUILD); another
+// when it is taken, as any fixed port in the ephemeral range can be by an outgoing connection.
 const NGINX_PORT = E2E_PORT + 5;
-const CATALOG = `http://127.0.0.1:${NGINX_PORT}/store`;
 const nginx = nginxBinary();
 if (!nginx)
   console.warn(
@@ -33,13 +33,15 @@ describe.skipIf(!nginx)('a catalog published for nginx, in the browser', () => {
   let context: BrowserContext;
 
   beforeAll(async () => {
+    const port = await freePort(NGINX_PORT);
+    const catalog = `http://127.0.0.1:${port}/store`;
     dir = mkdtempSync(path.join(tmpdir(), 'lumavine-published-'));
     const repo = path.join(dir, 'repo');
     mkdirSync(path.join(repo, 'apks'), { recursive: true });
     for (const f of ['full.apk', 'full-4.apk', 'split-arm64-v8a.apk', 'split-armeabi-v7a.apk', 'adaptive.apk']) {
       copyFileSync(path.join(FIXTURES, f), path.join(repo, 'apks', f));
     }
-    writeFileSync(path.join(repo, 'lumavine.yml'), `base_url: ${CATALOG}\n`);
+    writeFileSync(path.join(repo, 'lumavine.yml'), `base_url: ${catalog}\n`);
     mkdirSync(path.join(repo, 'metadata/org.lumavine.fixture.split/en-US'), { recursive: true });
     writeFileSync(
       path.join(repo, 'metadata/org.lumavine.fixture.split.yml'),
@@ -52,11 +54,11 @@ describe.skipIf(!nginx)('a catalog published for nginx, in the browser', () => {
     const out = path.join(dir, 'out');
     const result = await publish({ repo, out, target: 'nginx', now: new Date('2026-03-05T10:00:00Z') });
     expect(result.errors).toEqual([]);
-    served = await serveWithNginx(out, '/store', nginx!, NGINX_PORT);
+    served = await serveWithNginx(out, '/store', nginx!, port);
 
     const distDir = path.join(root, `dist-e2e-${E2E_PORT}-published`);
-    if (!process.env.LUMAVINE_E2E_SKIP_BUILD || !existsSync(distDir)) {
-      buildApp(distDir, CATALOG);
+    if (port !== NGINX_PORT || !process.env.LUMAVINE_E2E_SKIP_BUILD || !existsSync(distDir)) {
+      buildApp(distDir, catalog);
     }
     app = await startServer({ port: 0, host: '127.0.0.1', distDir });
     context = await (
