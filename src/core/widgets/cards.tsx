@@ -156,6 +156,13 @@ export const FULL_GRID_MAX = 1000;
 const KEEP_BUILT_MAX = 60;
 
 /**
+ * A full list of up to this many cards is completed `STEP_CARDS` at a time, each step a frame of its
+ * own; a longer one in one update, since every step lays out all the rows built before it again.
+ */
+const STEPPED_MAX = 120;
+const STEP_CARDS = 12;
+
+/**
  * Apps in rows of `columns` cards, scrolled by the page. Every card of a
  * layout is equally high (each text is one line), so one measured row gives
  * the height of all of them. A new list (a keystroke) first builds the rows
@@ -224,8 +231,9 @@ export const AppGrid = memo(function AppGrid({
   // A list that fits the page is completed right after the screenful, as work that a keystroke can interrupt.
   useEffect(() => {
     if (!full || (current.start === 0 && current.end >= rowCount)) return;
-    startTransition(() => setRange({ start: 0, end: rowCount }));
-  }, [full, current, rowCount]);
+    const step = rowCount * columns <= STEPPED_MAX ? Math.ceil(STEP_CARDS / columns) : rowCount;
+    startTransition(() => setRange({ start: 0, end: Math.min(rowCount, current.end + step) }));
+  }, [full, current, rowCount, columns]);
 
   const deferred = useRef(0);
   /**
