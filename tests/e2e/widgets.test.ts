@@ -67,6 +67,28 @@ describe('cards', () => {
     expect(await square.locator('img').getAttribute('src')).toBe(good);
   });
 
+  it('shows every icon of a catalog whose icons arrive together, and hides an image until it is shown', async () => {
+    const icons = ['blockfall', 'brightbeam', 'chess-garden', 'deskmirror', 'drift', 'fernfeed', 'filegrove'];
+    await catalog(
+      Array.from({ length: 30 }, (_, i) =>
+        app(`a${i}`, { featured: i < 10, icon_url: `${origin()}/files/icons/${icons[i % icons.length]}.svg` }),
+      ),
+    );
+    const page = await open(1280);
+    await page.locator('.lv-grid .lv-app-card').nth(29).waitFor();
+    const states = () =>
+      page.$$eval('.lv-app-icon', (squares) => squares.map((s) => s.getAttribute('data-state') ?? ''));
+    // Eight featured cards and thirty in the grid, far more than are shown in one frame.
+    await expect.poll(async () => (await states()).filter((s) => s !== 'loaded').length).toBe(0);
+    expect((await states()).length).toBe(38);
+    const hidden = await page.$$eval('.lv-app-icon', (squares) => {
+      const square = squares[0]!;
+      square.dataset.state = 'loading';
+      return getComputedStyle(square.querySelector('img')!).visibility;
+    });
+    expect(hidden).toBe('hidden');
+  });
+
   it('shows an app whose id has no URL form without going anywhere, and every other card still works', async () => {
     const lone = 'lone\ud800x';
     await catalog([app('first', { featured: true }), app(lone, { name: 'Lone', featured: true }), app('last')]);
