@@ -469,7 +469,8 @@ const FEATURED_PITCH = 320 + 14;
  * first frame, which then lays out and paints only what can be seen.
  */
 function useFeaturedInView(apps: readonly AppSummary[]): readonly AppSummary[] {
-  const seen = Math.ceil(useWindowWidth() / FEATURED_PITCH) + 1;
+  // The row is never wider than the window, and its first card starts at its margin.
+  const seen = Math.ceil(useWindowWidth() / FEATURED_PITCH);
   const [complete, setComplete] = useState(false);
   const later = !complete && apps.length > seen;
   useEffect(() => {
