@@ -192,7 +192,7 @@ function watchFrames() {
   }).observe({ type: 'long-animation-frame', buffered: true });
 }
 
-/** The scripts that ran in the longest task before the first card, longest first. */
+/** The scripts that ran in the longest task until the first card was painted, longest first. */
 function longestTaskItems(): string {
   const w = window as unknown as {
     __firstPaint: number;

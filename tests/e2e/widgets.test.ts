@@ -76,11 +76,11 @@ describe('cards', () => {
     );
     const page = await open(1280);
     await page.locator('.lv-grid .lv-app-card').nth(29).waitFor();
-    const states = () =>
-      page.$$eval('.lv-app-icon', (squares) => squares.map((s) => s.getAttribute('data-state') ?? ''));
-    // Eight featured cards and thirty in the grid, far more than are shown in one frame.
-    await expect.poll(async () => (await states()).filter((s) => s !== 'loaded').length).toBe(0);
-    expect((await states()).length).toBe(38);
+    // Squares, and those not showing their image: eight featured cards and thirty in the grid,
+    // far more than are shown in one frame.
+    const squares = () =>
+      page.$$eval('.lv-app-icon', (all) => `${all.length}, ${all.filter((s) => s.dataset.state !== 'loaded').length}`);
+    await expect.poll(squares).toBe('38, 0');
     const hidden = await page.$$eval('.lv-app-icon', (squares) => {
       const square = squares[0]!;
       square.dataset.state = 'loading';

@@ -65,9 +65,9 @@ export function AppIcon({ url, name, size, stretch = false }: AppIconProps) {
   const failed = failedUrl === url;
   const imgRef = useRef<HTMLImageElement>(null);
 
-  // A new URL starts over from the empty square, unless the cache has it already.
-  // A new image that is already there (fetched while an interruptible drawing was being built)
-  // waits its turn like one that arrives; a new URL on a shown image shows at once.
+  // A new URL starts over from the empty square, unless the cache has it already. A new
+  // element whose image is already there (loaded while an interruptible drawing was being
+  // built) waits its turn like an arrival; a new URL on an element already shown shows at once.
   const shown = useRef<HTMLImageElement | null>(null);
   useLayoutEffect(() => {
     const img = imgRef.current;

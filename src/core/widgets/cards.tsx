@@ -231,9 +231,9 @@ export const AppGrid = memo(function AppGrid({
   // A list that fits the page is completed right after the screenful, as work that a keystroke can interrupt.
   useEffect(() => {
     if (!full || (current.start === 0 && current.end >= rowCount)) return;
-    const step = rowCount * columns <= STEPPED_MAX ? Math.ceil(STEP_CARDS / columns) : rowCount;
+    const step = apps.length <= STEPPED_MAX ? Math.ceil(STEP_CARDS / columns) : rowCount;
     startTransition(() => setRange({ start: 0, end: Math.min(rowCount, current.end + step) }));
-  }, [full, current, rowCount, columns]);
+  }, [full, current, rowCount, columns, apps.length]);
 
   const deferred = useRef(0);
   /**
