@@ -81,8 +81,8 @@ describe('cards', () => {
     const squares = () =>
       page.$$eval('.lv-app-icon', (all) => `${all.length}, ${all.filter((s) => s.dataset.state !== 'loaded').length}`);
     await expect.poll(squares).toBe('38, 0');
-    const hidden = await page.$$eval('.lv-app-icon', (squares) => {
-      const square = squares[0]!;
+    const hidden = await page.$$eval('.lv-app-icon', (all) => {
+      const square = all[0]!;
       square.dataset.state = 'loading';
       return getComputedStyle(square.querySelector('img')!).visibility;
     });
