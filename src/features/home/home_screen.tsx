@@ -462,6 +462,8 @@ function _Content({
 
 // A featured card's width and the gap after it.
 const FEATURED_PITCH = 320 + 14;
+// The fewest cards worth leaving to the featured row's later update.
+const FEATURED_LATER_MIN = 3;
 
 /**
  * The featured apps to draw now: those the window's width can show come with
@@ -472,7 +474,8 @@ function useFeaturedInView(apps: readonly AppSummary[]): readonly AppSummary[] {
   // The row is never wider than the window, and its first card starts at its margin.
   const seen = Math.ceil(useWindowWidth() / FEATURED_PITCH);
   const [complete, setComplete] = useState(false);
-  const later = !complete && apps.length > seen;
+  // An update of its own, with a frame of its own, pays only for a few cards.
+  const later = !complete && apps.length >= seen + FEATURED_LATER_MIN;
   useEffect(() => {
     if (later) startTransition(() => setComplete(true));
   }, [later]);
