@@ -347,6 +347,31 @@ describe('layout by window width', () => {
     expect(last!.y + last!.height).toBeLessThanOrEqual(800);
   });
 
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])("builds every card the window shows in the grid's first drawing, at %i × %i", async (width, height) => {
+    const apps = Array.from({ length: 3000 }, (_, i) => app(`app${String(i).padStart(4, '0')}`, { featured: i < 3 }));
+    await catalog(apps);
+    const page = await open({ width, height, path: '/settings' });
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { firstGrid?: { bottom: number; cards: number } };
+      new MutationObserver((_, observer) => {
+        const cards = document.querySelectorAll('.lv-grid .lv-app-card');
+        if (cards.length === 0) return;
+        observer.disconnect();
+        // Read at the commit that built them, before any later update adds more.
+        w.firstGrid = { bottom: cards[cards.length - 1]!.getBoundingClientRect().bottom, cards: cards.length };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(new URL('/', page.url()).href);
+    const firstGrid = () => page.evaluate(() => (window as unknown as { firstGrid?: object }).firstGrid);
+    await expect.poll(firstGrid).toBeDefined();
+    const { bottom, cards } = (await firstGrid()) as { bottom: number; cards: number };
+    expect(bottom).toBeGreaterThanOrEqual(height);
+    expect(cards).toBeLessThan(60);
+  });
+
   it('after a search, builds the rows on screen only; scrolling and keyboard focus bring the next ones', async () => {
     const apps = Array.from({ length: 3000 }, (_, i) => app(`app${String(i).padStart(4, '0')}`));
     await catalog(apps);

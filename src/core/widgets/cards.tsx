@@ -86,6 +86,13 @@ function CardLink({ app, go, className, texts, style, children }: CardLinkProps)
  */
 const GridGo = createContext<((path: string) => void) | undefined>(undefined);
 
+/**
+ * A place in the document that a grid's top is at or below, as its host saw
+ * its own top after a layout; 0 when unknown. A grid's first drawing builds
+ * the rows between there and the window's bottom.
+ */
+export const GridTopHint = createContext<() => number>(() => 0);
+
 /** One app of the grid: a wide row with one column, a tile otherwise. */
 export const AppCard = memo(function AppCard({ app, horizontal }: { app: AppSummary; horizontal: boolean }) {
   const go = useContext(GridGo);
@@ -194,7 +201,12 @@ export const AppGrid = memo(function AppGrid({
   const rowHeight = measured?.horizontal === horizontal ? measured.height : horizontal ? ESTIMATED_ROW : ESTIMATED_TILE;
 
   // The grid's top and its host's top in the document, and the page's scroll offset, as last observed.
-  const geometry = useRef({ top: 0, hostTop: 0, scrollY: 0 });
+  const topHint = useContext(GridTopHint);
+  const geometry = useRef<{ top: number; hostTop: number; scrollY: number }>(null!);
+  if (geometry.current === null) {
+    const top = topHint();
+    geometry.current = { top, hostTop: top, scrollY: 0 };
+  }
   const onScreen = (overscan: number) =>
     visibleRows(rowCount, rowHeight, geometry.current.top - geometry.current.scrollY, window.innerHeight, overscan);
 

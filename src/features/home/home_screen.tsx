@@ -14,7 +14,7 @@ import {
 } from 'react';
 import type { AppSummary } from '../../core/api/models';
 import type { CatalogController } from '../../core/catalog/catalog_controller';
-import { AppGrid, FeaturedCard } from '../../core/widgets/cards';
+import { AppGrid, FeaturedCard, GridTopHint } from '../../core/widgets/cards';
 import { Icon } from '../../core/widgets/icon';
 import { STORE_TITLE, usePageFocus } from '../../core/widgets/page_focus';
 import { Tooltip } from '../../core/widgets/tooltip';
@@ -114,6 +114,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
   const announce = useResultAnnouncer(controller, region, greeting);
   const header = useRef<HTMLElement>(null);
   usePageFocus(STORE_TITLE, header);
+  const contentRef = useRef<HTMLElement>(null);
 
   // A refresh the user asked for is heard: its start, then the count or the failure.
   const shown = useRef(true);
@@ -130,6 +131,8 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
     announce.say(controller.error !== undefined ? REFRESH_FAILED : resultCount(controller.filtered.length));
   }, [announce, controller]);
   const onPick = useCallback(() => announce.after(0), [announce]);
+
+  const contentTop = useContentTop(contentRef);
 
   let content;
   // With a list to show, a failed refresh leaves it on screen under a note saying so.
@@ -201,7 +204,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
           </span>
         </div>
         <_CategoryBar controller={controller} selected={controller.category} onPick={onPick} />
-        <section className="lv-home__content" aria-busy={controller.loading}>
+        <section ref={contentRef} className="lv-home__content" aria-busy={controller.loading}>
           {controller.hasContent && controller.fetchedAt !== undefined && (
             <UpdatedNote
               className="lv-home__updated"
@@ -210,7 +213,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
               detail={controller.error}
             />
           )}
-          {content}
+          <GridTopHint value={contentTop}>{content}</GridTopHint>
         </section>
         <div className="lv-home__end" />
       </div>
@@ -255,6 +258,25 @@ interface ResultAnnouncer {
   after(delayMs: number): void;
   /** Reads out `text` at once, dropping a count still to come. */
   say(text: string): void;
+}
+
+/**
+ * The content area's top in the document, read whenever its size changes, right
+ * after the layout (when reading costs nothing). The catalog's grid starts no
+ * higher, so its first drawing need not build rows for the screen above it.
+ */
+function useContentTop(ref: RefObject<HTMLElement | null>): () => number {
+  const top = useRef(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      top.current = element.getBoundingClientRect().top + window.scrollY;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return useCallback(() => top.current, []);
 }
 
 /**
