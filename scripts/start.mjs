@@ -15,7 +15,7 @@ const host = '127.0.0.1';
 const origin = `http://${host}:${port}`;
 const distDir = path.join(root, 'dist');
 
-// The sample packages are generated (the icons and screenshots are in git); the server checks again at its start.
+// The sample files are in git; one missing or of another size is written again (the server checks too).
 const sample = ensureSampleFiles(DEFAULT_CATALOG_DIR);
 if (sample.written > 0) console.log(`Generated ${sample.written} of the sample catalog's ${sample.files} files.`);
 

@@ -1,7 +1,7 @@
 // The sample catalog's files: which files its app records name, and writing
-// them (sample_content.mjs draws them). They are the same on every machine:
-// the repository keeps the records, icons and screenshots, and the packages
-// (too large for it) are written whenever a server starts on the catalog.
+// them (sample_content.mjs draws them). They are the same on every machine and
+// kept in git with the records; a server that starts on the catalog writes any
+// that are missing or of another size again.
 // Each download's size and SHA-256 in the records are those of its generated file.
 
 import { createHash } from 'node:crypto';

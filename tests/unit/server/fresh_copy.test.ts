@@ -50,10 +50,10 @@ afterAll(() => {
 });
 
 describe('a fresh clone', () => {
-  it('holds none of the generated packages, yet serves every file its catalog names', { timeout: 30_000 }, async () => {
-    expect(
-      execFileSync('git', ['ls-files', '--', 'sample-catalog/files/packages'], { cwd: root, encoding: 'utf8' }),
-    ).toBe('');
+  it('holds every file its catalog names, and serves each with its size and digest', { timeout: 30_000 }, async () => {
+    const tracked = new Set(
+      execFileSync('git', ['ls-files', '--', 'sample-catalog/files'], { cwd: root, encoding: 'utf8' }).split('\n'),
+    );
 
     const { apps } = (await (await fetch(`${origin}/api/v1/apps`)).json()) as { apps: Json[] };
     const named: { url: string; size_bytes?: number | null; checksum_sha256?: string | null }[] = [];
@@ -73,6 +73,7 @@ describe('a fresh clone', () => {
       const expected = DELIBERATELY_MISSING.has(rel) ? 404 : 200;
       if (res.status !== expected) wrong.push(`${rel}: ${res.status}, not ${expected}`);
       if (expected !== 200) continue;
+      if (!tracked.has(`sample-catalog/files/${rel}`)) wrong.push(`${rel}: not in git`);
       if (typeof file.size_bytes === 'number' && file.size_bytes !== bytes.length) wrong.push(`${rel}: size`);
       if (typeof file.checksum_sha256 === 'string') {
         if (createHash('sha256').update(bytes).digest('hex') !== file.checksum_sha256.toLowerCase()) {
