@@ -213,13 +213,18 @@ export interface BareBrowser {
   close(): Promise<void>;
 }
 
-const ARGS = [
+/** A headless Chromium of the benches' own, with no GPU and no background work of its own. */
+export const HEADLESS_CHROMIUM_ARGS = [
   '--headless=new',
   '--no-sandbox',
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
+];
+
+const ARGS = [
+  ...HEADLESS_CHROMIUM_ARGS,
   '--lang=en-US',
   '--remote-debugging-port=0',
   // What Playwright's headless launch adds that changes layout, input or

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../tests/e2e/support/build';
 import { DEFAULT_CATALOG_DIR, startServer } from '../server/server.mjs';
 import { chromiumPath } from '../tests/e2e/support/harness';
+import { HEADLESS_CHROMIUM_ARGS } from './bare_browser';
 import { reportRow } from './report';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -41,15 +42,7 @@ beforeAll(async () => {
   );
   chrome = await launch({
     chromePath: chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
+    chromeFlags: [...HEADLESS_CHROMIUM_ARGS, '--disable-sync'],
   });
 });
 
