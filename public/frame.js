@@ -3,6 +3,55 @@
 // own script: the static frame of the store stays only on the store's
 // location, and there the catalog request starts at once; the app's first
 // catalog request takes its answer over (src/platform/http/web.ts).
+
+// A page meets each size and weight of its text for the first time in the
+// layout of some frame, and the browser looks each one up then (on a
+// desktop through its own process: 2-5 ms each on a phone-class CPU). The
+// store's first frames meet about twenty at once, which made them long
+// tasks. A canvas measure per task pays for them one at a time instead,
+// while the page waits for its styles and its catalog. The list only saves
+// work: a size it lacks is looked up where it is met, as without it.
+(function () {
+  var FONT_FAMILY = 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif';
+  // [weight, px]: the store's frame first, then its cards, then the other screens.
+  var FONT_STRIKES = [
+    [500, 12.5],
+    [400, 16],
+    [500, 12],
+    [600, 14],
+    [800, 16],
+    [500, 14],
+    [500, 11],
+    [700, 14],
+    [400, 12],
+    [700, 11],
+    [700, 16],
+    [700, 22],
+    [400, 22],
+    [400, 14],
+    [500, 16],
+    [700, 19],
+    [600, 11],
+    [800, 14],
+    [800, 21],
+    [800, 24],
+  ];
+  var canvas = document.createElement('canvas');
+  var context = canvas.getContext && canvas.getContext('2d');
+  if (!context) return;
+  // The page's text is laid out at device pixels, so the lookup must be too.
+  var scale = window.devicePixelRatio || 1;
+  var next = 0;
+  function warm() {
+    var strike = FONT_STRIKES[next++];
+    if (!strike) return;
+    context.font = strike[0] + ' ' + strike[1] * scale + 'px ' + FONT_FAMILY;
+    context.measureText('Ag');
+    setTimeout(warm, 0);
+  }
+  setTimeout(warm, 0);
+})();
+
 (function () {
   var root = document.documentElement;
   if (location.pathname !== '/') {

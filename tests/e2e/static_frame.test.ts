@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getBrowser, origin } from './support/harness';
@@ -162,5 +163,50 @@ describe("the page's own frame of the store", () => {
     // Locators do not reach into it: a test never meets two search fields while the app starts.
     expect(await p.locator('.lv-search-field__input').count()).toBe(0);
     expect(await p.getByText('Security').count()).toBe(0);
+  });
+});
+
+describe("the head script's early font lookups", () => {
+  const script = readFileSync(new URL('../../public/frame.js', import.meta.url), 'utf8');
+  const family = /FONT_FAMILY = '([^']+)'/.exec(script)?.[1];
+  const list = /FONT_STRIKES = (\[[^;]+\]);/.exec(script)?.[1] ?? '[]';
+  const strikes = JSON.parse(list.replace(/,\s*\]$/, ']')) as [number, number][];
+  const listed = new Set(strikes.map(([weight, px]) => `${weight} ${px}px ${family}`));
+
+  /** Every weight, size and family of text drawn in the page, open shadow trees included. */
+  const drawnFonts = (p: Page) =>
+    p.evaluate(() => {
+      const fonts = new Set<string>();
+      const walk = (root: Document | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          if (el.shadowRoot) walk(el.shadowRoot);
+          const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+          if (!text && el.tagName !== 'INPUT') continue;
+          const cs = getComputedStyle(el);
+          if (cs.fontStyle === 'normal' && el.getClientRects().length > 0)
+            fonts.add(`${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`);
+        }
+      };
+      walk(document);
+      return [...fonts].sort();
+    });
+
+  it.each([
+    [390, '/'],
+    [1280, '/'],
+    [390, '/app/wavecast'],
+    [1280, '/app/wavecast'],
+  ] as const)('cover every text the page draws, at %d wide on %s', async (width, path) => {
+    expect(strikes.length).toBeGreaterThan(10);
+    const p = await page(width, 'light');
+    await p.goto(origin() + path);
+    await p
+      .locator(path === '/' ? '.lv-grid .lv-app-card' : '.lv-detail')
+      .first()
+      .waitFor();
+    await p.evaluate(() => document.fonts.ready);
+    const drawn = await drawnFonts(p);
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.filter((font) => !listed.has(font))).toEqual([]);
   });
 });
