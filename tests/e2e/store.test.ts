@@ -355,21 +355,33 @@ describe('layout by window width', () => {
     await catalog(apps);
     const page = await open({ width, height, path: '/settings' });
     await page.context().addInitScript(() => {
-      const w = window as unknown as { firstGrid?: { bottom: number; cards: number } };
+      const w = window as unknown as { firstGrid?: { bottom: number; cards: number; seen: number; row: number } };
       new MutationObserver((_, observer) => {
-        const cards = document.querySelectorAll('.lv-grid .lv-app-card');
+        const cards = [...document.querySelectorAll('.lv-grid .lv-app-card')];
         if (cards.length === 0) return;
         observer.disconnect();
         // Read at the commit that built them, before any later update adds more.
-        w.firstGrid = { bottom: cards[cards.length - 1]!.getBoundingClientRect().bottom, cards: cards.length };
+        const tops = cards.map((card) => card.getBoundingClientRect().top);
+        w.firstGrid = {
+          bottom: cards.at(-1)!.getBoundingClientRect().bottom,
+          cards: cards.length,
+          seen: tops.filter((top) => top < innerHeight).length,
+          row: tops.filter((top) => top === tops[0]).length,
+        };
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(new URL('/', page.url()).href);
     const firstGrid = () => page.evaluate(() => (window as unknown as { firstGrid?: object }).firstGrid);
     await expect.poll(firstGrid).toBeDefined();
-    const { bottom, cards } = (await firstGrid()) as { bottom: number; cards: number };
+    const { bottom, cards, seen, row } = (await firstGrid()) as {
+      bottom: number;
+      cards: number;
+      seen: number;
+      row: number;
+    };
     expect(bottom).toBeGreaterThanOrEqual(height);
-    expect(cards).toBeLessThan(60);
+    // From the grid's own top, below the featured row: the cards on screen, and a row more at most.
+    expect(cards).toBeLessThanOrEqual(seen + row);
   });
 
   it('after a search, builds the rows on screen only; scrolling and keyboard focus bring the next ones', async () => {

@@ -182,6 +182,7 @@ const STEP_CARDS = 12;
 export const AppGrid = memo(function AppGrid({
   apps,
   above,
+  placeFirst = false,
 }: {
   apps: readonly AppSummary[];
   /**
@@ -189,6 +190,12 @@ export const AppGrid = memo(function AppGrid({
    * something there comes or goes in this very drawing, so the grid may move.
    */
   above?: string;
+  /**
+   * What stands above the grid comes in the same drawing as the grid, so its place is not known
+   * before the browser has laid that out: the first drawing builds no row, and the rows on screen
+   * follow right after that layout, from the grid's own top. Two frames then each cost part of one.
+   */
+  placeFirst?: boolean;
 }) {
   const go = useGo();
   const columns = columnsForWidth(useWindowWidth());
@@ -210,7 +217,8 @@ export const AppGrid = memo(function AppGrid({
   const onScreen = (overscan: number) =>
     visibleRows(rowCount, rowHeight, geometry.current.top - geometry.current.scrollY, window.innerHeight, overscan);
 
-  const [range, setRange] = useState<RowRange>(() => onScreen(0));
+  const [placing, setPlacing] = useState(() => placeFirst && typeof ResizeObserver !== 'undefined');
+  const [range, setRange] = useState<RowRange>(() => (placing ? { start: 0, end: 0 } : onScreen(0)));
   const [shown, setShown] = useState({ apps, columns, above });
   let current = range;
   if (shown.apps !== apps || shown.columns !== columns || shown.above !== above) {
@@ -235,17 +243,40 @@ export const AppGrid = memo(function AppGrid({
   }
 
   // What the listeners read; brought up to date after each render, before they run.
-  const latest = useRef({ rowCount, rowHeight, full, range: current });
+  const latest = useRef({ rowCount, rowHeight, full, placing, range: current });
   useLayoutEffect(() => {
-    latest.current = { rowCount, rowHeight, full, range: current };
+    latest.current = { rowCount, rowHeight, full, placing, range: current };
   });
 
   // A list that fits the page is completed right after the screenful, as work that a keystroke can interrupt.
   useEffect(() => {
-    if (!full || (current.start === 0 && current.end >= rowCount)) return;
+    if (placing || !full || (current.start === 0 && current.end >= rowCount)) return;
     const step = apps.length <= STEPPED_MAX ? Math.ceil(STEP_CARDS / columns) : rowCount;
     startTransition(() => setRange({ start: 0, end: Math.min(rowCount, current.end + step) }));
-  }, [full, current, rowCount, columns, apps.length]);
+  }, [placing, full, current, rowCount, columns, apps.length]);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!placing || !host) return;
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      const scrollY = window.scrollY;
+      const top = host.getBoundingClientRect().top + scrollY;
+      geometry.current = { ...geometry.current, top, scrollY };
+      const { rowCount, rowHeight } = latest.current;
+      // Before a row has been measured, its height is a guess: a row more covers one a little too tall.
+      const margin = measured?.horizontal === horizontal ? 0 : rowHeight;
+      // A new list in the meantime has built its rows already.
+      setRange((r) =>
+        r.end > r.start ? r : visibleRows(rowCount, rowHeight, top - scrollY, window.innerHeight, margin),
+      );
+      setPlacing(false);
+    });
+    observer.observe(host);
+    return () => observer.disconnect();
+    // Read once, when the browser has placed the grid.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [placing]);
 
   const deferred = useRef(0);
   /**
@@ -256,8 +287,9 @@ export const AppGrid = memo(function AppGrid({
    * brings them all at once. A full list has nothing to build.
    */
   const update = useCallback(function update(mode: 'move' | 'placed' | 'now') {
-    const { rowCount, rowHeight, full, range: current } = latest.current;
-    if (full) return;
+    const { rowCount, rowHeight, full, placing, range: current } = latest.current;
+    // While the grid is being placed, its first rows are on their way.
+    if (full || placing) return;
     const top = geometry.current.top - geometry.current.scrollY;
     const screen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
     const covered = current.start <= screen.start && current.end >= screen.end && current.end <= rowCount;

@@ -133,6 +133,9 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
   const onPick = useCallback(() => announce.after(0), [announce]);
 
   const contentTop = useContentTop(contentRef);
+  // A catalog that comes after the screen's first drawing (not one that is there on the way back
+  // from an app, whose cards must be there at once for the scroll position and the focus).
+  const [catalogLater] = useState(() => !controller.hasContent);
 
   let content;
   // With a list to show, a failed refresh leaves it on screen under a note saying so.
@@ -143,7 +146,15 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
   } else if (filtered.length === 0) {
     content = <_EmptyPanel />;
   } else {
-    content = <_Content query={query} category={controller.category} featured={featured} filtered={filtered} />;
+    content = (
+      <_Content
+        query={query}
+        category={controller.category}
+        featured={featured}
+        filtered={filtered}
+        placeFirst={catalogLater}
+      />
+    );
   }
 
   return (
@@ -457,11 +468,13 @@ function _Content({
   category,
   featured,
   filtered,
+  placeFirst,
 }: {
   query: string;
   category: string;
   featured: readonly AppSummary[];
   filtered: readonly AppSummary[];
+  placeFirst: boolean;
 }) {
   const unfiltered = query === '' && category === 'all';
   const showFeatured = featured.length > 0 && unfiltered;
@@ -477,7 +490,7 @@ function _Content({
         // The grid keeps a heading for screen readers where none is shown.
         <h2 className="lv-visually-hidden">{unfiltered ? 'All apps' : `Results ${filterWords(query, category)}`}</h2>
       )}
-      <AppGrid apps={filtered} above={showFeatured ? 'featured' : 'heading'} />
+      <AppGrid apps={filtered} above={showFeatured ? 'featured' : 'heading'} placeFirst={placeFirst && showFeatured} />
     </>
   );
 }
