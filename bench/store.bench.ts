@@ -440,7 +440,7 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
   });
 
   it(`start-up on a ${CPU_SLOWDOWN}x slower CPU, web and Android test bed`, async () => {
-    const runs = 3;
+    const runs = 5;
     const web = { large: [] as number[], small: [] as number[] };
     const android = { large: [] as number[], small: [] as number[] };
     const longest = { large: [] as number[], small: [] as number[] };
