@@ -7,14 +7,14 @@
 // A page meets each size and weight of its text for the first time in the
 // layout of some frame, and the browser looks each one up then (on a
 // desktop through its own process: 2-5 ms each on a phone-class CPU). The
-// store's first frames meet about twenty at once, which made them long
+// store's first frames meet a dozen or more at once, which made them long
 // tasks. A canvas measure per task pays for them one at a time instead,
 // while the page waits for its styles and its catalog. The list only saves
 // work: a size it lacks is looked up where it is met, as without it.
 (function () {
   var FONT_FAMILY = 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif';
-  // [weight, px]: the store's frame first, then its cards, then the other screens.
-  var FONT_STRIKES = [
+  // [weight, px] of the first screen at this location, those its first frame meets first.
+  var STORE_FONTS = [
     [500, 12.5],
     [400, 16],
     [500, 12],
@@ -29,13 +29,25 @@
     [700, 22],
     [400, 22],
     [400, 14],
+  ];
+  var APP_PAGE_FONTS = [
+    [600, 14],
+    [500, 14],
+    [400, 14],
     [500, 16],
     [700, 19],
     [600, 11],
+    [700, 11],
+    [700, 16],
+    [400, 12],
+    [500, 12.5],
     [800, 14],
     [800, 21],
     [800, 24],
   ];
+  var path = location.pathname;
+  var strikes = path === '/' ? STORE_FONTS : path.indexOf('/app/') === 0 ? APP_PAGE_FONTS : [];
+  if (strikes.length === 0) return;
   var canvas = document.createElement('canvas');
   var context = canvas.getContext && canvas.getContext('2d');
   if (!context) return;
@@ -43,7 +55,7 @@
   var scale = window.devicePixelRatio || 1;
   var next = 0;
   function warm() {
-    var strike = FONT_STRIKES[next++];
+    var strike = strikes[next++];
     if (!strike) return;
     context.font = strike[0] + ' ' + strike[1] * scale + 'px ' + FONT_FAMILY;
     context.measureText('Ag');

@@ -169,9 +169,12 @@ describe("the page's own frame of the store", () => {
 describe("the head script's early font lookups", () => {
   const script = readFileSync(new URL('../../public/frame.js', import.meta.url), 'utf8');
   const family = /FONT_FAMILY = '([^']+)'/.exec(script)?.[1];
-  const list = /FONT_STRIKES = (\[[^;]+\]);/.exec(script)?.[1] ?? '[]';
-  const strikes = JSON.parse(list.replace(/,\s*\]$/, ']')) as [number, number][];
-  const listed = new Set(strikes.map(([weight, px]) => `${weight} ${px}px ${family}`));
+  /** The weights and sizes of one of its lists, as the page's computed style writes them. */
+  const listed = (name: string) => {
+    const list = new RegExp(`${name} = (\\[[^;]+\\]);`).exec(script)?.[1] ?? '[]';
+    const strikes = JSON.parse(list.replace(/,\s*\]$/, ']')) as [number, number][];
+    return new Set(strikes.map(([weight, px]) => `${weight} ${px}px ${family}`));
+  };
 
   /** Every weight, size and family of text drawn in the page, open shadow trees included. */
   const drawnFonts = (p: Page) =>
@@ -192,12 +195,13 @@ describe("the head script's early font lookups", () => {
     });
 
   it.each([
-    [390, '/'],
-    [1280, '/'],
-    [390, '/app/wavecast'],
-    [1280, '/app/wavecast'],
-  ] as const)('cover every text the page draws, at %d wide on %s', async (width, path) => {
-    expect(strikes.length).toBeGreaterThan(10);
+    [390, '/', 'STORE_FONTS'],
+    [1280, '/', 'STORE_FONTS'],
+    [390, '/app/wavecast', 'APP_PAGE_FONTS'],
+    [1280, '/app/wavecast', 'APP_PAGE_FONTS'],
+  ] as const)('cover every text the page draws, at %d wide on %s', async (width, path, list) => {
+    const fonts = listed(list);
+    expect(fonts.size).toBeGreaterThan(10);
     const p = await page(width, 'light');
     await p.goto(origin() + path);
     await p
@@ -207,6 +211,6 @@ describe("the head script's early font lookups", () => {
     await p.evaluate(() => document.fonts.ready);
     const drawn = await drawnFonts(p);
     expect(drawn.length).toBeGreaterThan(3);
-    expect(drawn.filter((font) => !listed.has(font))).toEqual([]);
+    expect(drawn.filter((font) => !fonts.has(font))).toEqual([]);
   });
 });
