@@ -76,8 +76,9 @@ describe.skipIf(!nginx)('a catalog published for nginx, in the browser', () => {
     const page = await context.newPage();
     await page.goto(`${app.origin}/`);
     await expect.poll(() => page.getByText('One APK per ABI').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    // The grid's rows follow the featured row by a frame.
     for (const name of ['Full Fixture', 'Adaptive Only', 'Split']) {
-      expect(await page.getByText(name, { exact: true }).count()).toBeGreaterThan(0);
+      await expect.poll(() => page.getByText(name, { exact: true }).count()).toBeGreaterThan(0);
     }
     await page.close();
   });
