@@ -205,7 +205,8 @@ export const AppGrid = memo(function AppGrid({
   const hostRef = useRef<HTMLDivElement>(null);
 
   const [measured, setMeasured] = useState<{ horizontal: boolean; height: number } | undefined>(undefined);
-  const rowHeight = measured?.horizontal === horizontal ? measured.height : horizontal ? ESTIMATED_ROW : ESTIMATED_TILE;
+  const estimated = measured?.horizontal !== horizontal;
+  const rowHeight = !estimated ? measured.height : horizontal ? ESTIMATED_ROW : ESTIMATED_TILE;
 
   // The grid's top and its host's top in the document, and the page's scroll offset, as last observed.
   const topHint = useContext(GridTopHint);
@@ -243,9 +244,9 @@ export const AppGrid = memo(function AppGrid({
   }
 
   // What the listeners read; brought up to date after each render, before they run.
-  const latest = useRef({ rowCount, rowHeight, full, placing, range: current });
+  const latest = useRef({ rowCount, rowHeight, estimated, full, placing, range: current });
   useLayoutEffect(() => {
-    latest.current = { rowCount, rowHeight, full, placing, range: current };
+    latest.current = { rowCount, rowHeight, estimated, full, placing, range: current };
   });
 
   // A list that fits the page is completed right after the screenful, as work that a keystroke can interrupt.
@@ -263,9 +264,9 @@ export const AppGrid = memo(function AppGrid({
       const scrollY = window.scrollY;
       const top = host.getBoundingClientRect().top + scrollY;
       geometry.current = { ...geometry.current, top, scrollY };
-      const { rowCount, rowHeight } = latest.current;
+      const { rowCount, rowHeight, estimated } = latest.current;
       // Before a row has been measured, its height is a guess: a row more covers one a little too tall.
-      const margin = measured?.horizontal === horizontal ? 0 : rowHeight;
+      const margin = estimated ? rowHeight : 0;
       // A new list in the meantime has built its rows already.
       setRange((r) =>
         r.end > r.start ? r : visibleRows(rowCount, rowHeight, top - scrollY, window.innerHeight, margin),
@@ -274,8 +275,6 @@ export const AppGrid = memo(function AppGrid({
     });
     observer.observe(host);
     return () => observer.disconnect();
-    // Read once, when the browser has placed the grid.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [placing]);
 
   const deferred = useRef(0);
