@@ -21,14 +21,17 @@ export async function main(): Promise<void> {
   // before the router exists, whose history listener must come after its own.
   const back = new BackHandlers(platform.back);
   back.connect();
-  // React DOM, the controls (two parts) and the pages are each evaluated in a
-  // task of their own (index.html preloads their files), so none is a long task.
+  // React DOM, the controls (two parts), the controls' stylesheets and the
+  // pages each take a task of their own (index.html preloads their files), so
+  // none is a long task.
   await nextTask();
   const { createRoot } = await import('react-dom/client');
   await nextTask();
-  await import('./main/controls');
+  const { prepareControlStyles } = await import('./main/controls');
   await nextTask();
   await import('./main/buttons');
+  await nextTask();
+  prepareControlStyles();
   await nextTask();
   const { LumavineAppView } = await import('./main/app_view');
   const view = <LumavineAppView app={app} back={back} />;

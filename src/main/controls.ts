@@ -60,3 +60,19 @@ deferFirstUpdate('md-filter-chip', {
     chip.removeAttribute('data-lv-stand-in-selected');
   },
 });
+
+interface LitStyles {
+  readonly elementStyles?: readonly { readonly styleSheet?: CSSStyleSheet }[];
+}
+
+/**
+ * Builds the stylesheets of the first screen's controls, which Lit otherwise
+ * parses when the first of each kind enters the page: in the first drawing's
+ * commit, which is long enough already.
+ */
+export function prepareControlStyles(): void {
+  for (const tag of ['md-filter-chip', 'md-ripple', 'md-focus-ring', 'md-icon-button', 'md-circular-progress']) {
+    const control = customElements.get(tag) as LitStyles | undefined;
+    for (const style of control?.elementStyles ?? []) void style.styleSheet;
+  }
+}
