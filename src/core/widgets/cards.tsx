@@ -256,27 +256,6 @@ export const AppGrid = memo(function AppGrid({
     startTransition(() => setRange({ start: 0, end: Math.min(rowCount, current.end + step) }));
   }, [placing, full, current, rowCount, columns, apps.length]);
 
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!placing || !host) return;
-    const observer = new ResizeObserver(() => {
-      observer.disconnect();
-      const scrollY = window.scrollY;
-      const top = host.getBoundingClientRect().top + scrollY;
-      geometry.current = { ...geometry.current, top, scrollY };
-      const { rowCount, rowHeight, estimated } = latest.current;
-      // Before a row has been measured, its height is a guess: a row more covers one a little too tall.
-      const margin = estimated ? rowHeight : 0;
-      // A new list in the meantime has built its rows already.
-      setRange((r) =>
-        r.end > r.start ? r : visibleRows(rowCount, rowHeight, top - scrollY, window.innerHeight, margin),
-      );
-      setPlacing(false);
-    });
-    observer.observe(host);
-    return () => observer.disconnect();
-  }, [placing]);
-
   const deferred = useRef(0);
   /**
    * "move" (scrolling, resizing) builds what the screen lacks at once and
@@ -286,9 +265,8 @@ export const AppGrid = memo(function AppGrid({
    * brings them all at once. A full list has nothing to build.
    */
   const update = useCallback(function update(mode: 'move' | 'placed' | 'now') {
-    const { rowCount, rowHeight, full, placing, range: current } = latest.current;
-    // While the grid is being placed, its first rows are on their way.
-    if (full || placing) return;
+    const { rowCount, rowHeight, full, range: current } = latest.current;
+    if (full) return;
     const top = geometry.current.top - geometry.current.scrollY;
     const screen = visibleRows(rowCount, rowHeight, top, window.innerHeight, 0);
     const covered = current.start <= screen.start && current.end >= screen.end && current.end <= rowCount;
@@ -327,7 +305,8 @@ export const AppGrid = memo(function AppGrid({
 
   // The grid moves when what stands above it changes (the featured row, a panel): its own size or its
   // host's changes then, and the observer reads the new top after layout, when reading costs nothing.
-  useEffect(() => {
+  // Observed from a layout effect, so that a grid being placed hears right after its first layout.
+  useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
@@ -335,7 +314,15 @@ export const AppGrid = memo(function AppGrid({
       const top = host.getBoundingClientRect().top + scrollY;
       const hostTop = (host.parentElement?.getBoundingClientRect().top ?? top - scrollY) + scrollY;
       geometry.current = { top, hostTop, scrollY };
-      update('placed');
+      const { rowCount, rowHeight, estimated, placing } = latest.current;
+      if (!placing) return update('placed');
+      // Before a row has been measured, its height is a guess: a row more covers one a little too tall.
+      const margin = estimated ? rowHeight : 0;
+      // A new list in the meantime has built its rows already.
+      setRange((r) =>
+        r.end > r.start ? r : visibleRows(rowCount, rowHeight, top - scrollY, window.innerHeight, margin),
+      );
+      setPlacing(false);
     });
     observer.observe(host);
     if (host.parentElement) observer.observe(host.parentElement);
