@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { applyTheme } from '../core/apply_theme';
+import { useFirstDrawingSteps } from '../core/widgets/first_drawing';
 import type { ThemeMode } from '../core/theme_controller';
 import { type BackHandlers, BackHandlersContext } from '../features/system_back';
 import { useListenable } from '../features/use_listenable';
@@ -33,15 +34,18 @@ export function LumavineAppView({ app, back }: { app: LumavineApp; back: BackHan
   useListenable(theme);
   const [router] = useState(() => createRouter(app));
   const systemIsDark = useSystemIsDark();
+  const drawnInFull = useFirstDrawingSteps();
   // The first frame is drawn in the system's appearance and a stored mode
   // animates in after it, even when it was read while that frame was built.
+  // On the store that frame is the one that takes the page's static frame away.
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
   useEffect(() => {
+    if (!drawnInFull) return;
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [drawnInFull]);
   const brightness = brightnessFor(firstFrameDrawn ? theme.mode : 'system', systemIsDark);
 
   useLayoutEffect(() => {

@@ -102,8 +102,9 @@ describe("the page's own frame of the store", () => {
     await app.route('**/api/v1/apps', () => {});
     await app.goto(origin() + '/');
     await app.locator('md-filter-chip').first().waitFor();
+    // The app draws its page under the frame in steps and takes the frame away with the last.
+    await expect.poll(() => app.locator('.lv-boot-host').count()).toBe(0);
     await app.evaluate(() => document.fonts.ready);
-    expect(await app.locator('.lv-boot-host').count()).toBe(0);
 
     expect(fromHtml['.lv-home__chips > *']).toHaveLength(9);
     expect(await appBoxes(app)).toEqual(fromHtml);

@@ -15,6 +15,7 @@ import {
 import type { AppSummary } from '../../core/api/models';
 import type { CatalogController } from '../../core/catalog/catalog_controller';
 import { AppGrid, FeaturedCard, GridTopHint } from '../../core/widgets/cards';
+import { CONTENT_STEP, CONTROLS_STEP, useFirstDrawingStep } from '../../core/widgets/first_drawing';
 import { Icon } from '../../core/widgets/icon';
 import { STORE_TITLE, usePageFocus } from '../../core/widgets/page_focus';
 import { Tooltip } from '../../core/widgets/tooltip';
@@ -136,6 +137,8 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
   // A catalog that comes after the screen's first drawing (not one that is there on the way back
   // from an app, whose cards must be there at once for the scroll position and the focus).
   const [catalogLater] = useState(() => !controller.hasContent);
+  // Drawn under the page's static frame in steps, on the store's first start.
+  const step = useFirstDrawingStep();
 
   let content;
   // With a list to show, a failed refresh leaves it on screen under a note saying so.
@@ -167,56 +170,60 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
       {/* Scrolls away under the header: the header looks 120 (100) high at the top and 72 once scrolled. */}
       <div className="lv-home__header-extent" style={{ height: expanded - HEADER_COLLAPSED }} aria-hidden="true" />
       <div className="lv-home__column">
-        <div
-          className="lv-search-field lv-home__search"
-          role="search"
-          onMouseDown={(event) => {
-            // The whole field is the target for focusing its input.
-            if (event.target === event.currentTarget || (event.target as Element).closest('.lv-search-field__icon')) {
-              event.preventDefault();
-              inputRef.current?.focus();
-            }
-          }}
-        >
-          <Icon svg={searchRounded} size={20} className="lv-search-field__icon" />
-          <input
-            ref={inputRef}
-            className="lv-search-field__input"
-            type="search"
-            enterKeyHint="search"
-            placeholder="Search apps"
-            aria-label="Search apps"
-            autoComplete="off"
-            spellCheck={false}
-            value={text}
-            // Folding thousands of apps' texts belongs to focusing, not to the first letter.
-            onFocus={() => controller.prepareSearch()}
-            onChange={(event) => {
-              const next = event.currentTarget.value;
-              controller.search(next);
-              setText(next);
-              announce.after(COUNT_ANNOUNCE_DELAY_MS);
-            }}
-          />
-          {/* Kept, unseen, while the query is empty: building it made the first letter the slowest keystroke. */}
-          <span className="lv-search-field__trailing" hidden={query === ''}>
-            <md-icon-button
-              aria-label="Clear search"
-              onClick={() => {
-                controller.search('');
-                setText('');
-                // The button goes away with the text; focus stays where typing goes on.
+        {step >= CONTROLS_STEP && (
+          <div
+            className="lv-search-field lv-home__search"
+            role="search"
+            onMouseDown={(event) => {
+              // The whole field is the target for focusing its input.
+              if (event.target === event.currentTarget || (event.target as Element).closest('.lv-search-field__icon')) {
+                event.preventDefault();
                 inputRef.current?.focus();
-                announce.after(0);
+              }
+            }}
+          >
+            <Icon svg={searchRounded} size={20} className="lv-search-field__icon" />
+            <input
+              ref={inputRef}
+              className="lv-search-field__input"
+              type="search"
+              enterKeyHint="search"
+              placeholder="Search apps"
+              aria-label="Search apps"
+              autoComplete="off"
+              spellCheck={false}
+              value={text}
+              // Folding thousands of apps' texts belongs to focusing, not to the first letter.
+              onFocus={() => controller.prepareSearch()}
+              onChange={(event) => {
+                const next = event.currentTarget.value;
+                controller.search(next);
+                setText(next);
+                announce.after(COUNT_ANNOUNCE_DELAY_MS);
               }}
-            >
-              <Icon svg={closeRounded} size={18} />
-            </md-icon-button>
-          </span>
-        </div>
-        <_CategoryBar controller={controller} selected={controller.category} onPick={onPick} />
+            />
+            {/* Kept, unseen, while the query is empty: building it made the first letter the slowest keystroke. */}
+            <span className="lv-search-field__trailing" hidden={query === ''}>
+              <md-icon-button
+                aria-label="Clear search"
+                onClick={() => {
+                  controller.search('');
+                  setText('');
+                  // The button goes away with the text; focus stays where typing goes on.
+                  inputRef.current?.focus();
+                  announce.after(0);
+                }}
+              >
+                <Icon svg={closeRounded} size={18} />
+              </md-icon-button>
+            </span>
+          </div>
+        )}
+        {step >= CONTROLS_STEP && (
+          <_CategoryBar controller={controller} selected={controller.category} onPick={onPick} />
+        )}
         <section ref={contentRef} className="lv-home__content" aria-busy={controller.loading}>
-          {controller.hasContent && controller.fetchedAt !== undefined && (
+          {step >= CONTENT_STEP && controller.hasContent && controller.fetchedAt !== undefined && (
             <UpdatedNote
               className="lv-home__updated"
               fetchedAt={controller.fetchedAt}
@@ -224,7 +231,7 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
               detail={controller.error}
             />
           )}
-          <GridTopHint value={contentTop}>{content}</GridTopHint>
+          {step >= CONTENT_STEP && <GridTopHint value={contentTop}>{content}</GridTopHint>}
         </section>
         <div className="lv-home__end" />
       </div>

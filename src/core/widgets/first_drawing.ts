@@ -1,0 +1,77 @@
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+
+// The page's static frame of the store (index.html) lies over the app while
+// the app draws the store's page under it in a few steps, one painted frame
+// each: all of it in one frame was the longest task of the start on a phone's
+// CPU. The last step's drawing takes the frame away. Without a frame shown
+// (another location, the dev server, tests) every step is there at once.
+
+/** The search field and the category chips come with this step; the header before. */
+export const CONTROLS_STEP = 1;
+/** The catalog's content comes with the last step. */
+export const CONTENT_STEP = 2;
+
+let frame: Element | null = typeof document === 'undefined' ? null : document.querySelector('.lv-boot-host');
+if (frame && document.documentElement.classList.contains('lv-boot-off')) {
+  // Hidden by the head script on another location: it never shows.
+  frame.remove();
+  frame = null;
+}
+let step = frame ? 0 : CONTENT_STEP;
+const listeners = new Set<() => void>();
+
+function subscribe(onChange: () => void): () => void {
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
+}
+
+const read = () => step;
+
+/** The step of the first drawing that the page has reached. */
+export function useFirstDrawingStep(): number {
+  return useSyncExternalStore(subscribe, read, () => CONTENT_STEP);
+}
+
+// After the frame that draws the step: an animation frame callback runs in
+// that frame, and a message posted there runs after its paint. A page in the
+// background draws no frames, so there the next task will do.
+function afterPaint(run: () => void): void {
+  const post = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+  };
+  if (document.visibilityState === 'hidden') post();
+  else requestAnimationFrame(post);
+}
+
+/**
+ * For the app's root view, once: moves the first drawing on a step after each
+ * step has been painted, and takes the static frame away in the last step's
+ * commit, so the frame that paints the page's last part paints it uncovered.
+ * Returns whether the page is drawn in full (the frame is gone).
+ */
+export function useFirstDrawingSteps(): boolean {
+  const current = useFirstDrawingStep();
+  useLayoutEffect(() => {
+    if (current < CONTENT_STEP || !frame) return;
+    frame.remove();
+    frame = null;
+  }, [current]);
+  useEffect(() => {
+    if (current >= CONTENT_STEP) return;
+    let cancelled = false;
+    afterPaint(() => {
+      if (cancelled || step !== current) return;
+      step = current + 1;
+      for (const listener of [...listeners]) listener();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [current]);
+  return current >= CONTENT_STEP;
+}
