@@ -155,6 +155,45 @@ describe("the page's own frame of the store", () => {
     },
   );
 
+  it.each([390, 1280])(
+    "lies over the app's page, taps going through, until that page holds every part it shows, at %d wide",
+    async (width) => {
+      // Without any script the frame stays: a tap where its search field is drawn reaches the page under it.
+      const bare = await page(width, 'light');
+      await bare.route('**/assets/*.js', (route) => route.abort());
+      await bare.goto(origin() + '/');
+      const frame = await frameBoxes(bare);
+      const box = frame['.lv-home__search']![0]!.split(',').map(Number);
+      const hit = await bare.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.lv-boot-host') !== null,
+        [box[0]! + box[2]! / 2, box[1]! + box[3]! / 2],
+      );
+      expect(hit).toBe(false);
+
+      const p = await page(width, 'light');
+      await p.addInitScript((parts) => {
+        // What the app's page holds when the frame goes.
+        new MutationObserver((records, observer) => {
+          const gone = records.some((r) =>
+            [...r.removedNodes].some((n) => n instanceof Element && n.classList.contains('lv-boot-host')),
+          );
+          if (!gone) return;
+          observer.disconnect();
+          (window as unknown as { atRemoval: number[] }).atRemoval = parts.map(
+            (part) => [...document.querySelectorAll(part)].filter((e) => e.getClientRects().length > 0).length,
+          );
+        }).observe(document, { childList: true, subtree: true });
+      }, PARTS);
+      await p.route('**/api/v1/apps', () => {});
+      await p.goto(origin() + '/');
+      await expect
+        .poll(() => p.evaluate(() => (window as unknown as { atRemoval?: number[] }).atRemoval))
+        .toBeDefined();
+      const atRemoval = await p.evaluate(() => (window as unknown as { atRemoval: number[] }).atRemoval);
+      expect(atRemoval).toEqual(PARTS.map((part) => frame[part]!.length));
+    },
+  );
+
   it('is hidden on another location, whose page is not the store, and unseen by the page in any case', async () => {
     const p = await page(390, 'light');
     await p.route('**/assets/*.js', (route) => route.abort());

@@ -27,6 +27,11 @@ function subscribe(onChange: () => void): () => void {
 
 const read = () => step;
 
+function removeFrame(): void {
+  frame?.remove();
+  frame = null;
+}
+
 /** The step of the first drawing that the page has reached. */
 export function useFirstDrawingStep(): number {
   return useSyncExternalStore(subscribe, read, () => CONTENT_STEP);
@@ -57,10 +62,10 @@ function afterPaint(run: () => void): void {
 export function useFirstDrawingSteps(): boolean {
   const current = useFirstDrawingStep();
   useLayoutEffect(() => {
-    if (current < CONTENT_STEP || !frame) return;
-    frame.remove();
-    frame = null;
+    if (current === CONTENT_STEP) removeFrame();
   }, [current]);
+  // A root view that goes (an error took the app down) leaves no frame over an empty page.
+  useLayoutEffect(() => removeFrame, []);
   useEffect(() => {
     if (current >= CONTENT_STEP) return;
     let cancelled = false;
