@@ -14,34 +14,49 @@ interface LitUpdates {
 // Ripples and focus rings draw nothing until they are pointed at or focused,
 // and the first screen has dozens. Their first drawing waits for the tasks
 // after the one that shows the page, a few milliseconds' worth per task.
-const waiting: (() => void)[] = [];
+const waiting: { tag: string; run: () => void }[] = [];
 const drain = new MessageChannel();
 drain.port1.onmessage = () => {
   const end = performance.now() + 4;
-  while (waiting.length > 0 && performance.now() < end) waiting.shift()?.();
+  while (waiting.length > 0 && performance.now() < end) waiting.shift()?.run();
   if (waiting.length > 0) drain.port2.postMessage(null);
 };
 
-/** Lit's documented way to time updates: a promise that the update awaits. */
-function deferFirstUpdate(
+/**
+ * Lit's documented way to time updates: a promise that the update awaits.
+ * `when` limits the wait to first drawings that begin while it holds. The
+ * result draws at once those of `tag` still waiting.
+ */
+export function deferFirstUpdate(
   tag: string,
   standIn?: { show(element: HTMLElement): void; hide(element: HTMLElement): void },
-) {
+  when: () => boolean = () => true,
+): () => void {
+  const drawWaiting = () => {
+    for (const item of waiting.filter((w) => w.tag === tag)) {
+      waiting.splice(waiting.indexOf(item), 1);
+      item.run();
+    }
+  };
   const prototype = customElements.get(tag)?.prototype as LitUpdates | undefined;
-  if (!prototype) return;
+  if (!prototype) return drawWaiting;
   const own = prototype.scheduleUpdate;
   prototype.scheduleUpdate = function (this: LitUpdates & HTMLElement) {
-    if (this.hasUpdated) return own.call(this);
+    if (this.hasUpdated || !when()) return own.call(this);
     standIn?.show(this);
     return new Promise<void>((resolve) => {
       if (waiting.length === 0) drain.port2.postMessage(null);
-      waiting.push(() => {
-        void own.call(this);
-        standIn?.hide(this);
-        resolve();
+      waiting.push({
+        tag,
+        run: () => {
+          void own.call(this);
+          standIn?.hide(this);
+          resolve();
+        },
       });
     });
   };
+  return drawWaiting;
 }
 
 deferFirstUpdate('md-ripple');

@@ -182,6 +182,9 @@ describe("the page's own frame of the store", () => {
           (window as unknown as { atRemoval: number[] }).atRemoval = parts.map(
             (part) => [...document.querySelectorAll(part)].filter((e) => e.getClientRects().length > 0).length,
           );
+          // The header's button draws itself under the frame too, after the commit that adds it.
+          (window as unknown as { buttonDrawn: boolean }).buttonDrawn =
+            (document.querySelector('.lv-home__refresh')?.shadowRoot?.childElementCount ?? 0) > 0;
         }).observe(document, { childList: true, subtree: true });
       }, PARTS);
       await p.route('**/api/v1/apps', () => {});
@@ -191,6 +194,7 @@ describe("the page's own frame of the store", () => {
         .toBeDefined();
       const atRemoval = await p.evaluate(() => (window as unknown as { atRemoval: number[] }).atRemoval);
       expect(atRemoval).toEqual(PARTS.map((part) => frame[part]!.length));
+      expect(await p.evaluate(() => (window as unknown as { buttonDrawn: boolean }).buttonDrawn)).toBe(true);
     },
   );
 

@@ -27,9 +27,24 @@ function subscribe(onChange: () => void): () => void {
 
 const read = () => step;
 
+/** Whether the page's static frame still lies over the app. */
+export function staticFrameShown(): boolean {
+  return frame !== null;
+}
+
+const beforeRemoval: (() => void)[] = [];
+
+/** Runs `callback` as the static frame goes, in the same task; at once when it is gone. */
+export function beforeFrameGoes(callback: () => void): void {
+  if (frame) beforeRemoval.push(callback);
+  else callback();
+}
+
 function removeFrame(): void {
-  frame?.remove();
+  if (!frame) return;
+  frame.remove();
   frame = null;
+  for (const callback of beforeRemoval.splice(0)) callback();
 }
 
 /** The step of the first drawing that the page has reached. */
