@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { nextTask } from '../api/next_task';
 
 // The page's static frame of the store (index.html) lies over the app while
 // the app draws the store's page under it in a few steps, one painted frame
@@ -56,14 +57,7 @@ export function useFirstDrawingStep(): number {
 // that frame, and a message posted there runs after its paint. A page in the
 // background draws no frames, so there the next task will do.
 function afterPaint(run: () => void): void {
-  const post = () => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(null);
-  };
+  const post = () => void nextTask().then(run);
   if (document.visibilityState === 'hidden') post();
   else requestAnimationFrame(post);
 }
