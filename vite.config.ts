@@ -141,6 +141,7 @@ function precompress(enabled: boolean): Plugin {
 // evaluated in a task of its own.
 const START_STAGES = [
   /\/react-dom\/client\.js$/,
+  /\/src\/main\/ripples\.ts$/,
   /\/src\/main\/controls\.ts$/,
   /\/src\/main\/buttons\.ts$/,
   /\/src\/main\/app_view\.tsx$/,

@@ -21,11 +21,13 @@ export async function main(): Promise<void> {
   // before the router exists, whose history listener must come after its own.
   const back = new BackHandlers(platform.back);
   back.connect();
-  // React DOM, the controls (two parts), the controls' stylesheets and the
+  // React DOM, the controls (three parts), the controls' stylesheets and the
   // pages each take a task of their own (index.html preloads their files), so
   // none is a long task.
   await nextTask();
   const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  await import('./main/ripples');
   await nextTask();
   const { prepareControlStyles } = await import('./main/controls');
   await nextTask();

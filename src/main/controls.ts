@@ -1,7 +1,8 @@
 // The Material controls the store's first screen draws. Importing them here
 // defines them in a start-up task of their own (src/main.tsx), ahead of the
 // pages that use them, so no one task both defines them and builds the page;
-// the header's buttons (buttons.ts) come in the task after.
+// the ripples and focus rings (ripples.ts) come in the task before, the
+// header's buttons (buttons.ts) in the task after.
 import '@material/web/chips/filter-chip.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
