@@ -37,8 +37,8 @@ export async function main(): Promise<void> {
   await nextTask();
   const { LumavineAppView } = await import('./main/app_view');
   const view = <LumavineAppView app={app} back={back} />;
-  // The first drawing (which replaces the page's static frame, the same
-  // frame) is built in slices, so a tap or a key meets no long task.
+  // The first drawing (made under the page's static frame, which draws the
+  // same screen) is built in slices, so a tap or a key meets no long task.
   // React's extra checks (effects run twice, impure renders found) in development only.
   const root = createRoot(document.getElementById('root')!);
   startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view));
