@@ -109,6 +109,14 @@ describe('featured row, search and categories', () => {
     const clear = page.getByRole('button', { name: 'Clear search' });
     await expect.poll(() => featuredNames(page)).toHaveLength(2);
     expect(await clear.count()).toBe(0);
+    // Its unseen place takes no taps: they go to the field.
+    const place = await page.locator('.lv-home__search md-icon-button').boundingBox();
+    const tapsClear = () =>
+      page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('md-icon-button') != null,
+        [place!.x + place!.width / 2, place!.y + place!.height / 2],
+      );
+    expect(await tapsClear()).toBe(false);
 
     // A space is a search: no featured row, no titles, but every app still passes.
     await field.fill(' ');
@@ -116,6 +124,7 @@ describe('featured row, search and categories', () => {
     expect(await titles(page)).toEqual([]);
     expect(await cardNames(page)).toHaveLength(SAMPLE.length);
     expect(await clear.count()).toBe(1);
+    expect(await tapsClear()).toBe(true);
     expect(await page.locator('.lv-home__search md-icon-button svg').boundingBox()).toMatchObject({
       width: 18,
       height: 18,
