@@ -13,3 +13,12 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Resolves in a moment the page has to spare (idle, or `timeoutMs` later at
+ * the latest); where there are no idle callbacks, in the next task.
+ */
+export function whenIdle(timeoutMs = 1000): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+}

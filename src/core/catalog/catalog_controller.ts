@@ -1,6 +1,7 @@
 import { apiFailureOf, type ApiFailure, type LumavineApi } from '../api/lumavine_api';
 import { AppDetails, type AppSummary } from '../api/models';
 import type { CatalogStore } from '../../platform/catalog_store/definitions';
+import { whenIdle } from '../api/next_task';
 import { Observable } from '../observable';
 import { SearchIndex } from './search_index';
 
@@ -118,7 +119,9 @@ export class CatalogController extends Observable {
           this._apps = apps;
           this._fetchedAt = this._now();
           this._kept = false;
-          if (text !== undefined) void this._store?.keepList(text, this._fetchedAt);
+          // Storing thousands of apps takes a while on a phone: not while they are being brought on screen.
+          const [store, kept, fetchedAt] = [this._store, text, this._fetchedAt];
+          if (store && kept !== undefined) void whenIdle().then(() => store.keepList(kept, fetchedAt));
         }
       } catch (error) {
         // The kept list is the previous list a failure leaves on show.
