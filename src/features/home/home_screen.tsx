@@ -172,55 +172,58 @@ export function HomeScreen({ controller }: { controller: CatalogController }) {
       <div className="lv-home__column">
         {step >= CONTROLS_STEP && (
           <>
-            <div
-              className="lv-search-field lv-home__search"
-              role="search"
-              onMouseDown={(event) => {
-                // The whole field is the target for focusing its input.
-                if (
-                  event.target === event.currentTarget ||
-                  (event.target as Element).closest('.lv-search-field__icon')
-                ) {
-                  event.preventDefault();
-                  inputRef.current?.focus();
-                }
-              }}
-            >
-              <Icon svg={searchRounded} size={20} className="lv-search-field__icon" />
-              <input
-                ref={inputRef}
-                className="lv-search-field__input"
-                type="search"
-                enterKeyHint="search"
-                placeholder="Search apps"
-                aria-label="Search apps"
-                autoComplete="off"
-                spellCheck={false}
-                value={text}
-                // Folding thousands of apps' texts belongs to focusing, not to the first letter.
-                onFocus={() => controller.prepareSearch()}
-                onChange={(event) => {
-                  const next = event.currentTarget.value;
-                  controller.search(next);
-                  setText(next);
-                  announce.after(COUNT_ANNOUNCE_DELAY_MS);
-                }}
-              />
-              {/* Kept, unseen, while the query is empty: building it made the first letter the slowest keystroke. */}
-              <span className="lv-search-field__trailing" hidden={query === ''}>
-                <md-icon-button
-                  aria-label="Clear search"
-                  onClick={() => {
-                    controller.search('');
-                    setText('');
-                    // The button goes away with the text; focus stays where typing goes on.
+            {/* The field's own box: a letter typed lays out the field alone, not the page around it. */}
+            <div className="lv-home__search-box">
+              <div
+                className="lv-search-field lv-home__search"
+                role="search"
+                onMouseDown={(event) => {
+                  // The whole field is the target for focusing its input.
+                  if (
+                    event.target === event.currentTarget ||
+                    (event.target as Element).closest('.lv-search-field__icon')
+                  ) {
+                    event.preventDefault();
                     inputRef.current?.focus();
-                    announce.after(0);
+                  }
+                }}
+              >
+                <Icon svg={searchRounded} size={20} className="lv-search-field__icon" />
+                <input
+                  ref={inputRef}
+                  className="lv-search-field__input"
+                  type="search"
+                  enterKeyHint="search"
+                  placeholder="Search apps"
+                  aria-label="Search apps"
+                  autoComplete="off"
+                  spellCheck={false}
+                  value={text}
+                  // Folding thousands of apps' texts belongs to focusing, not to the first letter.
+                  onFocus={() => controller.prepareSearch()}
+                  onChange={(event) => {
+                    const next = event.currentTarget.value;
+                    controller.search(next);
+                    setText(next);
+                    announce.after(COUNT_ANNOUNCE_DELAY_MS);
                   }}
-                >
-                  <Icon svg={closeRounded} size={18} />
-                </md-icon-button>
-              </span>
+                />
+                {/* Kept, unseen, while the query is empty: building it made the first letter the slowest keystroke. */}
+                <span className="lv-search-field__trailing" hidden={query === ''}>
+                  <md-icon-button
+                    aria-label="Clear search"
+                    onClick={() => {
+                      controller.search('');
+                      setText('');
+                      // The button goes away with the text; focus stays where typing goes on.
+                      inputRef.current?.focus();
+                      announce.after(0);
+                    }}
+                  >
+                    <Icon svg={closeRounded} size={18} />
+                  </md-icon-button>
+                </span>
+              </div>
             </div>
             <_CategoryBar controller={controller} selected={controller.category} onPick={onPick} />
           </>
