@@ -106,6 +106,8 @@ export class LumavineApi {
    * thousands of apps takes longer than a frame.
    */
   async decodeList(text: string): Promise<AppSummary[]> {
+    // Whatever brought the text (a read of the body, of the kept copy) has had its task.
+    if (text.length > LONG_TEXT) await nextTask();
     const entries = listEntries(asObject(await parseJsonInSlices(text, nextTask, SLICE_MS), '/apps'));
     const list: AppSummary[] = new Array(entries.length);
     let end = performance.now() + SLICE_MS;
@@ -171,6 +173,9 @@ export class LumavineApi {
     } finally {
       clearTimeout(timer);
     }
+    // A long body arrives in one piece when the page was busy, and taking it
+    // in is a task's worth on a phone: its decoding waits for a task of its own.
+    if (bytes.byteLength > LONG_TEXT) await nextTask();
     return utf8.decode(bytes);
   }
 
@@ -238,6 +243,8 @@ async function readLimited(response: Response, path: string, limitBytes: number)
 
 // A slice of decoding: short enough that a tap waits no longer than a frame on a slow phone.
 const SLICE_MS = 8;
+// A text longer than this (about 100 catalog entries) takes milliseconds to read on a slow phone.
+const LONG_TEXT = 64 * 1024;
 
 function asObject(value: unknown, path: string): Record<string, unknown> {
   if (!isJsonObject(value)) throw new TypeError(`GET ${path}: expected a JSON object, got ${jsonTypeName(value)}`);
