@@ -53,10 +53,13 @@ export function useFirstDrawingStep(): number {
   return useSyncExternalStore(subscribe, read, () => CONTENT_STEP);
 }
 
-// After the frame that draws the step: an animation frame callback runs in
-// that frame, and a message posted there runs after its paint. A page in the
-// background draws no frames, so there the next task will do.
-function afterPaint(run: () => void): void {
+/**
+ * Runs `run` after the next frame has been painted: an animation frame
+ * callback runs in that frame, and a message posted there runs after its
+ * paint. A page in the background draws no frames, so there the next task
+ * will do.
+ */
+export function afterPaint(run: () => void): void {
   const post = () => void nextTask().then(run);
   if (document.visibilityState === 'hidden') post();
   else requestAnimationFrame(post);

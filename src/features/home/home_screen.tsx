@@ -15,7 +15,7 @@ import {
 import type { AppSummary } from '../../core/api/models';
 import type { CatalogController } from '../../core/catalog/catalog_controller';
 import { AppGrid, FeaturedCard, GridTopHint } from '../../core/widgets/cards';
-import { CONTENT_STEP, CONTROLS_STEP, useFirstDrawingStep } from '../../core/widgets/first_drawing';
+import { afterPaint, CONTENT_STEP, CONTROLS_STEP, useFirstDrawingStep } from '../../core/widgets/first_drawing';
 import { Icon } from '../../core/widgets/icon';
 import { STORE_TITLE, usePageFocus } from '../../core/widgets/page_focus';
 import { Tooltip } from '../../core/widgets/tooltip';
@@ -529,7 +529,15 @@ function useFeaturedInView(apps: readonly AppSummary[]): readonly AppSummary[] {
   // An update of its own, with a frame of its own, pays only for a few cards.
   const later = !complete && apps.length >= seen + FEATURED_LATER_MIN;
   useEffect(() => {
-    if (later) startTransition(() => setComplete(true));
+    if (!later) return;
+    let live = true;
+    // Not before the row's frame is painted: the grid below places its first rows in that frame, and they come first.
+    afterPaint(() => {
+      if (live) startTransition(() => setComplete(true));
+    });
+    return () => {
+      live = false;
+    };
   }, [later]);
   return later ? apps.slice(0, seen) : apps;
 }
