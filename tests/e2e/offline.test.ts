@@ -93,6 +93,33 @@ describe('after a first visit, without a network', () => {
     }
   });
 
+  it('where the copy’s own worker does not load, the page keeps and reads the copy itself', async () => {
+    await scriptCatalog();
+    session.opened = await openApp({
+      init: () => {
+        const Real = window.Worker;
+        const w = window as unknown as { __refused: number };
+        w.__refused = 0;
+        window.Worker = class extends Real {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            const refused = String(url).includes('slots_worker');
+            if (refused) w.__refused++;
+            super(refused ? '/no-such-worker.js' : url, options);
+          }
+        };
+      },
+    });
+    const { page, context } = session.opened;
+    await expect.poll(() => cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
+    await offlineReady(page, 'list');
+    expect(await page.evaluate(() => (window as unknown as { __refused: number }).__refused)).toBe(1);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => note(page).innerText()).toMatch(/^Offline · updated \d{1,2}:\d{2} [AP]M$/);
+    expect(await cardNames(page)).toEqual(['Lumen Notes', 'Vault']);
+  });
+
   it('a page visited before opens from its kept copy, one never visited shows the failure view', async () => {
     await scriptCatalog();
     session.opened = await openApp();

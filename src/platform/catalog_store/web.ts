@@ -1,76 +1,115 @@
 import type { TextSlots } from './definitions';
+import { IndexedDbSlots } from './indexed_db_slots';
 import { KeptTexts } from './kept_texts';
 
-const DATABASE = 'lumavine-offline';
-const STORE = 'slots';
+export type SlotRequest = { id: number; name: string } & (
+  { op: 'read' | 'remove' | 'removeFolder' } | { op: 'write'; text: string }
+);
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
+export type SlotReply = { id: number } & ({ ok: true; value?: string } | { ok: false; error: string });
+
+interface Waiting {
+  request: SlotRequest;
+  resolve: (value: string | undefined) => void;
+  reject: (error: Error) => void;
 }
 
-/** Text slots in one IndexedDB object store, keyed by name. */
-export class IndexedDbSlots implements TextSlots {
-  private _db: Promise<IDBDatabase> | undefined;
+/**
+ * The slots of `IndexedDbSlots`, kept by a worker of their own. Where the
+ * worker cannot start or fails, the page's own IndexedDB takes over, the
+ * unanswered requests first, in their order.
+ */
+export class WorkerSlots implements TextSlots {
+  private _worker: Worker | undefined;
+  private _local: IndexedDbSlots | undefined;
+  private _nextId = 0;
+  private readonly _waiting = new Map<number, Waiting>();
 
-  private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab's upgrade must not wait on this one.
-        db.onversionchange = () => db.close();
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
-      request.onblocked = () => reject(new Error('IndexedDB is blocked'));
-    }).catch((error: unknown) => {
-      // The next call tries again (storage may come back).
-      this._db = undefined;
-      throw error;
-    });
-    return this._db;
-  }
+  constructor(private readonly _startWorker: () => Worker = startSlotsWorker) {}
 
-  private async _store(mode: IDBTransactionMode): Promise<{ store: IDBObjectStore; finished: Promise<void> }> {
-    const tx = (await this._open()).transaction(STORE, mode);
-    const finished = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    });
-    return { store: tx.objectStore(STORE), finished };
-  }
-
-  async read(name: string): Promise<string | undefined> {
-    const { store } = await this._store('readonly');
-    const value: unknown = await done(store.get(name));
-    return typeof value === 'string' ? value : undefined;
+  read(name: string): Promise<string | undefined> {
+    return this._ask({ id: 0, op: 'read', name });
   }
 
   async write(name: string, text: string): Promise<void> {
-    const { store, finished } = await this._store('readwrite');
-    store.put(text, name);
-    // A quota failure shows as the transaction's abort.
-    await finished;
+    await this._ask({ id: 0, op: 'write', name, text });
   }
 
   async remove(name: string): Promise<void> {
-    const { store, finished } = await this._store('readwrite');
-    store.delete(name);
-    await finished;
+    await this._ask({ id: 0, op: 'remove', name });
   }
 
   async removeFolder(folder: string): Promise<void> {
-    const { store, finished } = await this._store('readwrite');
-    store.delete(IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`));
-    await finished;
+    await this._ask({ id: 0, op: 'removeFolder', name: folder });
   }
+
+  private _ask(request: SlotRequest): Promise<string | undefined> {
+    if (this._local) return runLocally(this._local, request);
+    const worker = this._started();
+    if (!worker) return this._ask(request);
+    request.id = ++this._nextId;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(request.id, { request, resolve, reject });
+      worker.postMessage(request);
+    });
+  }
+
+  private _started(): Worker | undefined {
+    if (this._worker) return this._worker;
+    let worker: Worker;
+    try {
+      worker = this._startWorker();
+    } catch {
+      this._goLocal();
+      return undefined;
+    }
+    worker.onmessage = (event: MessageEvent<SlotReply>) => {
+      const reply = event.data;
+      const waiting = this._waiting.get(reply.id);
+      if (!waiting) return;
+      this._waiting.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(new Error(reply.error));
+    };
+    // A worker whose file did not load, or that broke, answers nothing more.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this._goLocal();
+    };
+    worker.onmessageerror = () => this._goLocal();
+    this._worker = worker;
+    return worker;
+  }
+
+  private _goLocal(): void {
+    this._worker?.terminate();
+    this._worker = undefined;
+    const local = (this._local ??= new IndexedDbSlots());
+    // In the order asked: a write that reached the store already is only written again.
+    const waiting = [...this._waiting.values()].sort((a, b) => a.request.id - b.request.id);
+    this._waiting.clear();
+    for (const { request, resolve, reject } of waiting) runLocally(local, request).then(resolve, reject);
+  }
+}
+
+function runLocally(slots: IndexedDbSlots, request: SlotRequest): Promise<string | undefined> {
+  switch (request.op) {
+    case 'read':
+      return slots.read(request.name);
+    case 'write':
+      return slots.write(request.name, request.text).then(() => undefined);
+    case 'remove':
+      return slots.remove(request.name).then(() => undefined);
+    case 'removeFolder':
+      return slots.removeFolder(request.name).then(() => undefined);
+  }
+}
+
+function startSlotsWorker(): Worker {
+  return new Worker(new URL('./slots_worker.ts', import.meta.url), { type: 'module' });
 }
 
 /** The offline copy of the browser build. */
 export function webCatalogStore(): KeptTexts {
-  return new KeptTexts(new IndexedDbSlots());
+  return new KeptTexts(typeof Worker === 'undefined' ? new IndexedDbSlots() : new WorkerSlots());
 }

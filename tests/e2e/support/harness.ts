@@ -76,6 +76,8 @@ export interface OpenOptions {
   /** Keep storage from an earlier context (a "restart"). */
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   touch?: boolean;
+  /** Runs in every page of the context before its own scripts. */
+  init?: () => void;
 }
 
 export interface OpenedApp {
@@ -95,6 +97,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
     acceptDownloads: true,
     locale: 'en-US',
   });
+  if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
   await page.goto(origin() + (options.path ?? '/'));
   return { context, page, close: () => context.close() };
