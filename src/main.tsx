@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { startTransition, StrictMode } from 'react';
 import './core/styles.css';
 import './core/accessibility.css';
@@ -11,10 +10,8 @@ import { webPlatform } from './platform/web';
 
 /** Creates the one root and hands it to React; nothing else happens here. */
 export async function main(): Promise<void> {
-  // The native plugins are a chunk of their own, outside the browser's first load.
-  const platform = Capacitor.isNativePlatform()
-    ? (await import('./platform/capacitor')).capacitorPlatform()
-    : webPlatform();
+  // The native plugins, and Capacitor's own code, are a chunk of their own, outside the browser's first load.
+  const platform = inNativeShell() ? (await import('./platform/capacitor')).capacitorPlatform() : webPlatform();
   const app = new LumavineApp(platform);
   // The back action is taken over before the first drawing, so the history
   // entry the app owns is in place by the time the page has loaded, and
@@ -42,6 +39,15 @@ export async function main(): Promise<void> {
   // React's extra checks (effects run twice, impure renders found) in development only.
   const root = createRoot(document.getElementById('root')!);
   startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view));
+}
+
+/**
+ * Whether the page runs in the app's native shell: its bridge is in the page
+ * before any script of the app, under the names Capacitor looks for.
+ */
+function inNativeShell(): boolean {
+  const page = window as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+  return page.androidBridge !== undefined || page.webkit?.messageHandlers?.bridge !== undefined;
 }
 
 void main();
