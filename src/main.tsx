@@ -47,7 +47,7 @@ export async function main(): Promise<void> {
  */
 function inNativeShell(): boolean {
   const page = window as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
-  return page.androidBridge !== undefined || page.webkit?.messageHandlers?.bridge !== undefined;
+  return Boolean(page.androidBridge ?? page.webkit?.messageHandlers?.bridge);
 }
 
 void main();
