@@ -238,6 +238,30 @@ function staticFrameStylesheet(): Plugin {
   };
 }
 
+/**
+ * Moves the entry's module script from the head to the body's end, as an
+ * async one. A deferred module runs as the document finishes parsing, in the
+ * task where Chromium also styles and lays out the page's first frame: on a
+ * phone's CPU the two together were a long task. Async, it runs in a task of
+ * its own as soon as it has loaded, after everything before it was parsed,
+ * and the page's load event still waits for it.
+ */
+function entryInATaskOfItsOwn(): Plugin {
+  return {
+    name: 'lumavine-entry-task',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /\s*<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html);
+        if (!entry || !html.includes('</body>')) throw new Error('the build wrote no entry script to move');
+        const script = entry[0].trim().replace('<script type="module"', '<script type="module" async');
+        return html.replace(entry[0], '').replace('</body>', `  ${script}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   const catalogUrl = resolveCatalogUrl(
     process.env.LUMAVINE_CATALOG_URL,
@@ -256,6 +280,7 @@ export default defineConfig(() => {
       },
       staticFrameStylesheet(),
       startStagePreloads(),
+      entryInATaskOfItsOwn(),
       offlineWebApp(),
       precompress(!android),
     ],
