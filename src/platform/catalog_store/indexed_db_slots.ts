@@ -68,3 +68,26 @@ export class IndexedDbSlots implements TextSlots {
     await finished;
   }
 }
+
+/** One slot operation, as the page asks it of a worker's slots or of its own. */
+export type SlotRequest = { name: string } & (
+  { op: 'read' | 'remove' | 'removeFolder' } | { op: 'write'; text: string }
+);
+
+/** Runs `request` on `slots`; a read gives the slot's text, the others nothing. */
+export async function runSlotRequest(slots: IndexedDbSlots, request: SlotRequest): Promise<string | undefined> {
+  switch (request.op) {
+    case 'read':
+      return slots.read(request.name);
+    case 'write':
+      await slots.write(request.name, request.text);
+      break;
+    case 'remove':
+      await slots.remove(request.name);
+      break;
+    case 'removeFolder':
+      await slots.removeFolder(request.name);
+      break;
+  }
+  return undefined;
+}

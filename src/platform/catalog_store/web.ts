@@ -1,10 +1,12 @@
 import type { TextSlots } from './definitions';
-import { IndexedDbSlots } from './indexed_db_slots';
+import { IndexedDbSlots, runSlotRequest, type SlotRequest } from './indexed_db_slots';
 import { KeptTexts } from './kept_texts';
 
-export type SlotRequest = { id: number; name: string } & (
-  { op: 'read' | 'remove' | 'removeFolder' } | { op: 'write'; text: string }
-);
+/** A request as the worker receives it, numbered for its answer. */
+export interface SlotMessage {
+  id: number;
+  request: SlotRequest;
+}
 
 export type SlotReply = { id: number } & ({ ok: true; value?: string } | { ok: false; error: string });
 
@@ -28,29 +30,28 @@ export class WorkerSlots implements TextSlots {
   constructor(private readonly _startWorker: () => Worker = startSlotsWorker) {}
 
   read(name: string): Promise<string | undefined> {
-    return this._ask({ id: 0, op: 'read', name });
+    return this._ask({ op: 'read', name });
   }
 
   async write(name: string, text: string): Promise<void> {
-    await this._ask({ id: 0, op: 'write', name, text });
+    await this._ask({ op: 'write', name, text });
   }
 
   async remove(name: string): Promise<void> {
-    await this._ask({ id: 0, op: 'remove', name });
+    await this._ask({ op: 'remove', name });
   }
 
   async removeFolder(folder: string): Promise<void> {
-    await this._ask({ id: 0, op: 'removeFolder', name: folder });
+    await this._ask({ op: 'removeFolder', name: folder });
   }
 
   private _ask(request: SlotRequest): Promise<string | undefined> {
-    if (this._local) return runLocally(this._local, request);
-    const worker = this._started();
-    if (!worker) return this._ask(request);
-    request.id = ++this._nextId;
+    const worker = this._local ? undefined : this._started();
+    if (!worker) return runSlotRequest(this._local!, request);
+    const id = ++this._nextId;
     return new Promise((resolve, reject) => {
-      this._waiting.set(request.id, { request, resolve, reject });
-      worker.postMessage(request);
+      this._waiting.set(id, { request, resolve, reject });
+      worker.postMessage({ id, request } satisfies SlotMessage);
     });
   }
 
@@ -85,23 +86,10 @@ export class WorkerSlots implements TextSlots {
     this._worker?.terminate();
     this._worker = undefined;
     const local = (this._local ??= new IndexedDbSlots());
-    // In the order asked: a write that reached the store already is only written again.
-    const waiting = [...this._waiting.values()].sort((a, b) => a.request.id - b.request.id);
+    // In the order asked (the map's own order): a write that reached the store already is only written again.
+    const waiting = [...this._waiting.values()];
     this._waiting.clear();
-    for (const { request, resolve, reject } of waiting) runLocally(local, request).then(resolve, reject);
-  }
-}
-
-function runLocally(slots: IndexedDbSlots, request: SlotRequest): Promise<string | undefined> {
-  switch (request.op) {
-    case 'read':
-      return slots.read(request.name);
-    case 'write':
-      return slots.write(request.name, request.text).then(() => undefined);
-    case 'remove':
-      return slots.remove(request.name).then(() => undefined);
-    case 'removeFolder':
-      return slots.removeFolder(request.name).then(() => undefined);
+    for (const { request, resolve, reject } of waiting) runSlotRequest(local, request).then(resolve, reject);
   }
 }
 
