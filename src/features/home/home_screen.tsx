@@ -501,7 +501,7 @@ function _Content({
         <>
           <h2 className="lv-home__title lv-type-title-medium">Featured</h2>
           <_FeaturedRow apps={featured} />
-          <h2 className="lv-home__title lv-type-title-medium">All apps</h2>
+          <h2 className="lv-home__title lv-home__title--grid lv-type-title-medium">All apps</h2>
         </>
       ) : (
         // The grid keeps a heading for screen readers where none is shown.
