@@ -13,22 +13,24 @@
 // work: a size it lacks is looked up where it is met, as without it.
 (function () {
   var FONT_FAMILY = 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif';
-  // [weight, px] of the first screen at this location, those its first frame meets first.
+  // [weight, px] of the first screen at this location, those its first frame meets first: the
+  // static frame's own at a phone's width, its bold face among them, then a wide window's.
+  // Only a few are looked up before that frame on a phone-class CPU.
   var STORE_FONTS = [
     [500, 12.5],
     [400, 16],
-    [500, 12],
-    [600, 14],
     [800, 16],
+    [500, 12],
+    [400, 14],
+    [700, 14],
     [500, 14],
     [500, 11],
-    [700, 14],
+    [600, 14],
     [400, 12],
     [700, 11],
     [700, 16],
     [700, 22],
     [400, 22],
-    [400, 14],
   ];
   var APP_PAGE_FONTS = [
     [600, 14],
