@@ -1,8 +1,9 @@
 // The store in headless Chromium on the production build, with 5,000-app and
 // 1,000-app catalogs beside a 13-app one: the time to the first card, the
-// longest start-up task on a 4x slower CPU, the main thread's script + style
-// + layout for one search keystroke (beside the same keys typed into a bare
-// <input> laid over the same page), and the start on the Android test bed.
+// main thread's script + style + layout for one search keystroke (beside the
+// same keys typed into a bare <input> laid over the same page), and, at 5,000
+// apps and on the sample catalog, the longest start-up task on a 4x slower CPU
+// and the start on the Android test bed.
 // Catalogs are open at once and sampled in turn, so a busy machine slows
 // them alike. Figures only.
 // The start-up and keystroke rows are also measured in a browser driven
@@ -113,7 +114,13 @@ function bareSession(): BareBrowser {
   return bareBrowser;
 }
 
-const serve = (apps: BenchApp[]) => apiServer.setScenario({ routes: { '/api/v1/apps': { json: { apps } } } });
+/** The sample catalog as the server itself serves it (34 apps, with their own icons). */
+const SAMPLE = 'sample';
+type Catalog = BenchApp[] | typeof SAMPLE;
+const SAMPLE_SIZE = readdirSync(path.join(DEFAULT_CATALOG_DIR, 'apps')).filter((f) => f.endsWith('.json')).length;
+
+const serve = (apps: Catalog) =>
+  apiServer.setScenario(apps === SAMPLE ? {} : { routes: { '/api/v1/apps': { json: { apps } } } });
 
 // Notes when the grid's first card enters the document and when the frame
 // that paints it has ended, and the page's long tasks until then.
@@ -222,7 +229,7 @@ function longestTaskItems(): string {
  * from navigation start to the commit that puts the grid's first card in the
  * document; `longestTaskMs` the longest task before it.
  */
-async function openStore(apps: BenchApp[], width: number, height: number, slowdown = 1) {
+async function openStore(apps: Catalog, width: number, height: number, slowdown = 1) {
   serve(apps);
   const context = await browser.newContext({ viewport: { width, height }, locale: 'en-US' });
   await context.addInitScript(watchStart);
@@ -241,7 +248,7 @@ async function openStore(apps: BenchApp[], width: number, height: number, slowdo
  * Page domain enabled (for its load event and init scripts), the same
  * viewport and locale. `items` names what the longest task ran.
  */
-async function openBareStore(apps: BenchApp[], width: number, height: number, slowdown = 1) {
+async function openBareStore(apps: Catalog, width: number, height: number, slowdown = 1) {
   serve(apps);
   const page = await bareSession().newPage();
   try {
@@ -290,7 +297,7 @@ async function floorLongestTask(slowdown: number): Promise<number> {
 }
 
 /** The same build as the Android app runs it (native bridge, local files), on a slower CPU. */
-async function openAndroidStore(apps: BenchApp[], slowdown: number) {
+async function openAndroidStore(apps: Catalog, slowdown: number) {
   serve(apps);
   const app = await openAndroidApp(outDir, { path: '/__blank' });
   await app.page.context().addInitScript(watchStart);
@@ -441,32 +448,34 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
 
   it(`start-up on a ${CPU_SLOWDOWN}x slower CPU, web and Android test bed`, async () => {
     const runs = 5;
-    const web = { large: [] as number[], small: [] as number[] };
-    const android = { large: [] as number[], small: [] as number[] };
-    const longest = { large: [] as number[], small: [] as number[] };
-    const bareWeb = { large: [] as number[], small: [] as number[] };
-    const bareLongest = { large: [] as { ms: number; items: string }[], small: [] as { ms: number; items: string }[] };
+    // The issue's two sizes: the sample catalog and 5,000 apps.
+    const startCatalogs = { large: catalogs.large, sample: SAMPLE } as const;
+    const web = { large: [] as number[], sample: [] as number[] };
+    const android = { large: [] as number[], sample: [] as number[] };
+    const longest = { large: [] as number[], sample: [] as number[] };
+    const bareWeb = { large: [] as number[], sample: [] as number[] };
+    const bareLongest = { large: [] as { ms: number; items: string }[], sample: [] as { ms: number; items: string }[] };
     const floor: number[] = [];
     for (let i = 0; i < runs; i++) {
       floor.push(await floorLongestTask(CPU_SLOWDOWN));
-      for (const which of ['large', 'small'] as const) {
-        const opened = await openStore(catalogs[which], 390, 844, CPU_SLOWDOWN);
+      for (const which of ['large', 'sample'] as const) {
+        const opened = await openStore(startCatalogs[which], 390, 844, CPU_SLOWDOWN);
         web[which].push(opened.firstCardMs);
         longest[which].push(opened.longestTaskMs);
         await opened.page.context().close();
-        const bareOpened = await openBareStore(catalogs[which], 390, 844, CPU_SLOWDOWN);
+        const bareOpened = await openBareStore(startCatalogs[which], 390, 844, CPU_SLOWDOWN);
         bareWeb[which].push(bareOpened.firstCardMs);
         bareLongest[which].push({ ms: bareOpened.longestTaskMs, items: bareOpened.items });
         await bareOpened.page.close();
-        android[which].push((await openAndroidStore(catalogs[which], CPU_SLOWDOWN)).firstCardMs);
+        android[which].push((await openAndroidStore(startCatalogs[which], CPU_SLOWDOWN)).firstCardMs);
       }
     }
     for (const [which, size] of [
-      ['large', LARGE],
-      ['small', SMALL],
+      ['large', `${count(LARGE)} apps`],
+      ['sample', `the sample catalog's ${SAMPLE_SIZE} apps`],
     ] as const) {
       reportRow({
-        row: `android first card, ${count(size)} apps, ${CPU_SLOWDOWN}x CPU`,
+        row: `android first card, ${size}, ${CPU_SLOWDOWN}x CPU`,
         value: median(android[which]),
         unit: 'ms',
         reference: 'web, same CPU',
@@ -474,7 +483,7 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
         note: `Android test bed (production build on the native bridge), 390 wide, from navigation start, median of ${runs}`,
       });
       reportRow({
-        row: `first card longest task, ${count(size)} apps, ${CPU_SLOWDOWN}x CPU`,
+        row: `first card longest task, ${size}, ${CPU_SLOWDOWN}x CPU`,
         value: median(longest[which]),
         unit: 'ms',
         reference: 'bar',
@@ -482,7 +491,7 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
         note: `web, longest task until the first card is painted, median of ${runs}`,
       });
       reportRow({
-        row: `first card, ${count(size)} apps, ${CPU_SLOWDOWN}x CPU, no inspector`,
+        row: `first card, ${size}, ${CPU_SLOWDOWN}x CPU, no inspector`,
         value: median(bareWeb[which]),
         unit: 'ms',
         reference: 'with inspector',
@@ -491,7 +500,7 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
       });
       const middle = [...bareLongest[which]].sort((a, b) => a.ms - b.ms)[Math.floor(runs / 2)];
       reportRow({
-        row: `first card longest task, ${count(size)} apps, ${CPU_SLOWDOWN}x CPU, no inspector`,
+        row: `first card longest task, ${size}, ${CPU_SLOWDOWN}x CPU, no inspector`,
         value: median(bareLongest[which].map((l) => l.ms)),
         unit: 'ms',
         reference: 'bar',
