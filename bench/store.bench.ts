@@ -448,7 +448,7 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
 
   it(`start-up on a ${CPU_SLOWDOWN}x slower CPU, web and Android test bed`, async () => {
     const runs = 5;
-    // The issue's two sizes: the sample catalog and 5,000 apps.
+    // Start-up at two sizes: the sample catalog as served, and 5,000 apps.
     const startCatalogs = { large: catalogs.large, sample: SAMPLE } as const;
     const web = { large: [] as number[], sample: [] as number[] };
     const android = { large: [] as number[], sample: [] as number[] };
