@@ -108,8 +108,16 @@ it('on a phone, focus follows every move, the title names each page, and the app
   await expect.poll(() => focusedMatches(page, '.lv-detail h1')).toBe(true);
   expect([await focusedHeading(page), await page.title()]).toEqual(['Lumen Notes', 'Lumen Notes']);
   const scrolled = () => page.locator('.lv-detail').evaluate((el) => el.scrollTop);
+  // A key's scroll is animated: the next key waits until this one's has ended.
+  const ended = () => page.evaluate(() => (window as { scrollEnded?: boolean }).scrollEnded === true);
+  await page.locator('.lv-detail').evaluate((el) => {
+    const w = window as { scrollEnded?: boolean };
+    w.scrollEnded = false;
+    el.addEventListener('scrollend', () => (w.scrollEnded = true), { once: true });
+  });
   await page.keyboard.press('PageDown');
-  await expect.poll(scrolled).toBeGreaterThan(0);
+  await expect.poll(ended).toBe(true);
+  expect(await scrolled()).toBeGreaterThan(0);
   await page.keyboard.press('Home');
   await expect.poll(scrolled).toBe(0);
 
