@@ -164,10 +164,11 @@ const KEEP_BUILT_MAX = 60;
 
 /**
  * A full list of up to this many cards is completed `STEP_CARDS` at a time, each step a frame of its
- * own; a longer one in one update, since every step lays out all the rows built before it again.
+ * own (twelve cards and their icons in one frame took longer than a tap may wait on a phone's CPU);
+ * a longer one in one update, which would otherwise take hundreds of frames.
  */
 const STEPPED_MAX = 120;
-const STEP_CARDS = 12;
+const STEP_CARDS = 4;
 
 /**
  * Apps in rows of `columns` cards, scrolled by the page. Every card of a
