@@ -514,32 +514,34 @@ function _Content({
 
 // A featured card's width and the gap after it.
 const FEATURED_PITCH = 320 + 14;
-// The fewest cards worth leaving to the featured row's later update.
+// The fewest cards worth leaving to the featured row's later updates.
 const FEATURED_LATER_MIN = 3;
+// The cards each later update adds: a frame of its own for each, and on a phone's CPU a frame with
+// all the rest at once (six cards and their icons) took longer than a tap may wait.
+const FEATURED_STEP = 2;
 
 /**
  * The featured apps to draw now: those the window's width can show come with
- * the row, the rest follow in an interruptible update after the catalog's
- * first frame, which then lays out and paints only what can be seen.
+ * the row, the rest follow a few at a time in interruptible updates after the
+ * catalog's first frame, each of which then lays out and paints only a few cards.
  */
 function useFeaturedInView(apps: readonly AppSummary[]): readonly AppSummary[] {
   // The row is never wider than the window, and its first card starts at its margin.
   const seen = Math.ceil(useWindowWidth() / FEATURED_PITCH);
-  const [complete, setComplete] = useState(false);
-  // An update of its own, with a frame of its own, pays only for a few cards.
-  const later = !complete && apps.length >= seen + FEATURED_LATER_MIN;
+  const [added, setAdded] = useState(0);
+  const later = apps.length >= seen + FEATURED_LATER_MIN && seen + added < apps.length;
   useEffect(() => {
     if (!later) return;
     let live = true;
-    // Not before the row's frame is painted: the grid below places its first rows in that frame, and they come first.
+    // Not before the last frame is painted: the grid below places its first rows in the row's own frame, and they come first.
     afterPaint(() => {
-      if (live) startTransition(() => setComplete(true));
+      if (live) startTransition(() => setAdded((count) => count + FEATURED_STEP));
     });
     return () => {
       live = false;
     };
-  }, [later]);
-  return later ? apps.slice(0, seen) : apps;
+  }, [later, added]);
+  return later ? apps.slice(0, seen + added) : apps;
 }
 
 const _FeaturedRow = memo(function FeaturedRow({ apps }: { apps: readonly AppSummary[] }) {
