@@ -225,6 +225,25 @@ function longestTaskItems(): string {
 }
 
 /**
+ * The longest task after the frame that painted the first card, until the page has settled: an idle
+ * period of the browser's full 50 ms (no frame and no task waiting), or 20 s at the most.
+ */
+function longestAfterFirstCard(): Promise<number> {
+  const w = window as unknown as { __firstPaint: number; __tasks: { startMs: number; ms: number }[] };
+  return new Promise((resolve) => {
+    const check = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() < 45 && !deadline.didTimeout) {
+        requestIdleCallback(check, { timeout: 20_000 });
+        return;
+      }
+      const after = w.__tasks.filter((t) => t.startMs >= w.__firstPaint).map((t) => t.ms);
+      resolve(Math.max(0, ...after));
+    };
+    requestIdleCallback(check, { timeout: 20_000 });
+  });
+}
+
+/**
  * Opens the store on `apps` in a fresh context. `firstCardMs` is the time
  * from navigation start to the commit that puts the grid's first card in the
  * document; `longestTaskMs` the longest task before it.
@@ -262,7 +281,8 @@ async function openBareStore(apps: Catalog, width: number, height: number, slowd
     // The task that painted the first card is reported after it ends.
     await page.call(settleInPage);
     const figures = await page.call(startFigures);
-    return { page, ...figures, items: await page.call(longestTaskItems) };
+    const items = await page.call(longestTaskItems);
+    return { page, ...figures, items, longestAfterMs: await page.call(longestAfterFirstCard) };
   } catch (error) {
     await page.close();
     throw error;
@@ -455,6 +475,7 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
     const longest = { large: [] as number[], sample: [] as number[] };
     const bareWeb = { large: [] as number[], sample: [] as number[] };
     const bareLongest = { large: [] as { ms: number; items: string }[], sample: [] as { ms: number; items: string }[] };
+    const bareAfter = { large: [] as number[], sample: [] as number[] };
     const floor: number[] = [];
     for (let i = 0; i < runs; i++) {
       floor.push(await floorLongestTask(CPU_SLOWDOWN));
@@ -466,6 +487,7 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
         const bareOpened = await openBareStore(startCatalogs[which], 390, 844, CPU_SLOWDOWN);
         bareWeb[which].push(bareOpened.firstCardMs);
         bareLongest[which].push({ ms: bareOpened.longestTaskMs, items: bareOpened.items });
+        bareAfter[which].push(bareOpened.longestAfterMs);
         await bareOpened.page.close();
         android[which].push((await openAndroidStore(startCatalogs[which], CPU_SLOWDOWN)).firstCardMs);
       }
@@ -508,6 +530,14 @@ describe(`store with ${count(LARGE)} apps beside ${SMALL}`, () => {
         note:
           `bare CDP session, longest task until the first card is painted, median of ${runs} ` +
           `(with inspector ${Math.round(median(longest[which]))} ms); ms in it: ${middle?.items ?? '?'}`,
+      });
+      reportRow({
+        row: `first card onwards, longest task until the page idles, ${size}, ${CPU_SLOWDOWN}x CPU, no inspector`,
+        value: median(bareAfter[which]),
+        unit: 'ms',
+        reference: 'bar',
+        referenceValue: 50,
+        note: `bare CDP session, from the first card's frame until the page idles (the rest of the featured row and of the grid, the icons), median of ${runs}`,
       });
     }
     reportRow({
